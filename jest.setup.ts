@@ -1,0 +1,18 @@
+// mmkv's native side cannot load under Jest; the app's tests use in-memory stores instead.
+jest.mock('react-native-mmkv', () => {
+  const items = new Map<string, string>();
+  return {
+    createMMKV: () => ({
+      getString: (k: string) => items.get(k),
+      set: (k: string, v: string) => items.set(k, String(v)),
+      remove: (k: string) => items.delete(k),
+    }),
+  };
+});
+
+require('react-native-gesture-handler/jestSetup');
+
+// The app writes many console lines by design; tests read them from these mocks instead of the terminal.
+for (const level of ['log', 'info', 'debug', 'warn'] as const) {
+  console[level] = jest.fn();
+}

@@ -1,0 +1,27 @@
+/**
+ * What the simulator's device host answers for the app running in its top page.
+ * The host exposes one binding, `window.__velmoraHost(op, payload)`, which returns a
+ * Promise of the op's result or rejects with the host's error text.
+ */
+export interface CacheEntry {
+  /** Absolute path on the device host. */
+  path: string;
+  kind: 'file' | 'dir' | 'other';
+  /** Length in bytes for files, 0 otherwise. */
+  size: number;
+}
+
+export interface HostOps {
+  /** End the app: the host closes the window and exits with `code`. */
+  exit: { payload: { code: number }; result: null };
+  /** The app's temporary directory on the host, or null when there is none. */
+  'cache.dir': { payload: Record<string, never>; result: string | null };
+  /** One level of a directory under the temporary directory. */
+  'cache.list': { payload: { path: string }; result: CacheEntry[] };
+  /** Delete one file (never a directory) under the temporary directory. */
+  'cache.delete': { payload: { path: string }; result: null };
+}
+
+export type HostOp = keyof HostOps;
+
+export type HostCall = <K extends HostOp>(op: K, payload: HostOps[K]['payload']) => Promise<HostOps[K]['result']>;

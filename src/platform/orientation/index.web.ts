@@ -1,0 +1,2 @@
+/** The simulator window is always portrait. */
+export async function lockPortrait(): Promise<void> {}

@@ -1,0 +1,19 @@
+/** What the simulated phone reports about itself; the device host may set any of it. */
+export interface SimulatedDevice {
+  platform: 'android' | 'ios';
+  appVersion: string;
+  deviceId: string;
+  safeArea: { top: number; bottom: number; left: number; right: number };
+}
+
+const DEFAULT_DEVICE: SimulatedDevice = {
+  platform: 'android',
+  appVersion: '1.0.0',
+  deviceId: 'sim-device-0001',
+  safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
+};
+
+export function simulatedDevice(): SimulatedDevice {
+  const injected = (globalThis as { __VELMORA_DEVICE__?: Partial<SimulatedDevice> }).__VELMORA_DEVICE__;
+  return { ...DEFAULT_DEVICE, ...(injected ?? {}) };
+}

@@ -1,0 +1,55 @@
+import { dispatchSimulatedBack } from '../backButton/index.web';
+import { setSimulatedLifecycle } from '../lifecycle/index.web';
+import { simulatorState } from './state';
+import type { SimulatorApp } from './types';
+
+type Win = typeof globalThis & { __velmoraConsole?: string[]; simulator?: unknown };
+
+function captureConsoleIfHostDidNot(w: Win): string[] {
+  if (Array.isArray(w.__velmoraConsole)) return w.__velmoraConsole;
+  const lines: string[] = [];
+  w.__velmoraConsole = lines;
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' '));
+      original(...args);
+    };
+  }
+  return lines;
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+let app: SimulatorApp | null = null;
+
+/** Installs `window.simulator`, the automation surface that tests and the dev panel use. */
+export function installSimulator(current: SimulatorApp): void {
+  app = current;
+  const w = globalThis as Win;
+  if (w.simulator) return;
+  const lines = captureConsoleIfHostDidNot(w);
+  w.simulator = {
+    background: () => {
+      setSimulatedLifecycle('inactive');
+      setSimulatedLifecycle('paused');
+    },
+    foreground: () => {
+      setSimulatedLifecycle('inactive');
+      setSimulatedLifecycle('resumed');
+    },
+    back: () => {
+      if (!dispatchSimulatedBack()) app?.defaultBack();
+    },
+    consoleLines: () => [...lines],
+    routes: () => app?.routes() ?? [],
+    exitCode: () => simulatorState.exitCode,
+    statusBarStyle: () => simulatorState.statusBarStyle,
+  };
+}

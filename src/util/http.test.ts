@@ -1,0 +1,110 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { httpGet, httpPost, REQUEST_TIMEOUT_MS } from './http';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let base: string;
+let handler: Handler;
+const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+const g = globalThis as unknown as { __nodeFetch: typeof fetch; __nodeAbortController: typeof AbortController };
+
+beforeAll(async () => {
+  globalThis.fetch = g.__nodeFetch;
+  globalThis.AbortController = g.__nodeAbortController;
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+beforeEach(() => {
+  seen.length = 0;
+});
+
+const reply =
+  (status: number, body: string, type = 'text/plain'): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': type });
+    res.end(body);
+  };
+
+describe('httpGet', () => {
+  it('returns a JSON object reply as JSON text, with the query and headers sent', async () => {
+    handler = reply(200, '{ "code": "0", "data": {"a": [1, 2]} }', 'application/json; charset=utf-8');
+    const text = await httpGet(base + '/x', { Authorization: 'jwt-1' }, { userName: 'u', password: 'secret' });
+    expect(JSON.parse(text)).toEqual({ code: '0', data: { a: [1, 2] } });
+    expect(text).toBe('{"code":"0","data":{"a":[1,2]}}');
+    expect(seen[0].url).toBe('/x?userName=u&password=secret');
+    expect(seen[0].headers.authorization).toBe('jwt-1');
+  });
+
+  it('logs the URL and parameter names, never their values', async () => {
+    handler = reply(200, 'ok');
+    await httpGet(base + '/y', undefined, { mobile: '13800000000', code: '246810' });
+    const lines = (console.log as jest.Mock).mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(lines).toContain(base + '/y');
+    expect(lines).toContain('httpGet:params=mobile,code');
+    expect(lines).not.toMatch(/13800000000|246810/);
+  });
+
+  it('sends a plain GET without parameters and logs no names', async () => {
+    handler = reply(200, 'plain body');
+    expect(await httpGet(base + '/plain')).toBe('plain body');
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/plain' });
+    const lines = (console.log as jest.Mock).mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(lines).toMatch(/httpGet:params=(\x1b\[0m)?$/m);
+  });
+
+  it.each([
+    ['a 500 status', () => (handler = reply(500, 'boom')), () => base + '/err'],
+    ['a 404 status', () => (handler = reply(404, '{"code":"404"}', 'application/json')), () => base + '/nf'],
+    ['a refused connection', () => undefined, () => 'http://127.0.0.1:1/refused'],
+  ])('raises 网络异常 on %s', async (_case, arrange, url) => {
+    arrange();
+    await expect(httpGet(url())).rejects.toThrow(/^网络异常$/);
+  });
+
+  it('raises 网络异常 when the server never answers within the time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let arrived!: () => void;
+    const received = new Promise<void>((r) => (arrived = r));
+    handler = () => arrived(); // never answers
+    const pending = httpGet(base + '/hang');
+    let settled = false;
+    const outcome = pending.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    void outcome.then(() => (settled = true));
+    await received;
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await outcome).toBe('网络异常');
+    jest.useRealTimers();
+  });
+});
+
+describe('httpPost', () => {
+  it('posts an empty JSON body with the parameters in the query', async () => {
+    handler = reply(200, '{"code":"0"}', 'application/json');
+    expect(await httpPost(base + '/login', { a: '1' })).toBe('{"code":"0"}');
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/login?a=1', body: '{}' });
+  });
+
+  it('raises the client error text on a failure', async () => {
+    handler = reply(503, '');
+    await expect(httpPost(base + '/down')).rejects.toThrow('HTTP 503');
+  });
+});

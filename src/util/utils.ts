@@ -1,0 +1,13 @@
+import { Nav } from '../app/navigation';
+
+export { getEnv, getLoginUrl, getServiceUrl, initGlobalConst } from './env';
+export { httpGet, httpPost, NETWORK_ERROR } from './http';
+
+/** Opens a new window page for `url`, registered as `name`. */
+export function toFramePage(
+  name: string,
+  url: string,
+  { isShowHeader = true, pageParam }: { isShowHeader?: boolean; pageParam?: unknown } = {},
+): void {
+  Nav.push('/pageframe', { name, url, hideTopBar: !isShowHeader, pageParam });
+}
