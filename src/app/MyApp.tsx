@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { PagesHome } from '../pages_keep_alive/pages/pages_home';
@@ -12,7 +12,15 @@ import { createAppStore, type AppStore } from '../store';
 import { BaseState, useBaseState } from '../util/BaseState';
 import { initGlobalConst } from '../util/env';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
-import { FIRST_SCREEN, Nav, navigationRef, ROUTE_NAMES, type RouteName, type RouteSettings, type StackParams } from './navigation';
+import {
+  FIRST_SCREEN,
+  Nav,
+  navigationRef,
+  ROUTE_NAMES,
+  type RouteName,
+  type RouteSettings,
+  type StackParams,
+} from './navigation';
 import { buildRoute } from './routes';
 
 const Stack = createStackNavigator<StackParams>();
@@ -55,24 +63,24 @@ MyApp.initGlobalConst = initGlobalConst;
 MyApp.getAppWiget = (store: AppStore, refreshToken: string | null) => (
   <Provider store={store}>
     <GestureHandlerRootView style={{ flex: 1 }}>
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={DefaultTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={() => installSimulator({ routes: Nav.routes, defaultBack: Nav.pop })}
-      >
-        <Stack.Navigator initialRouteName={FIRST_SCREEN} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={FIRST_SCREEN} initialParams={{ settings: { name: FIRST_SCREEN } }}>
-            {() => <FirstScreen refreshToken={refreshToken} />}
-          </Stack.Screen>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={RouteScreen} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <Toast />
-    </SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={() => installSimulator({ routes: Nav.routes, defaultBack: Nav.pop })}
+        >
+          <Stack.Navigator initialRouteName={FIRST_SCREEN} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={FIRST_SCREEN} initialParams={{ settings: { name: FIRST_SCREEN } }}>
+              {() => <FirstScreen refreshToken={refreshToken} />}
+            </Stack.Screen>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={RouteScreen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <Toast />
+      </SafeAreaProvider>
     </GestureHandlerRootView>
   </Provider>
 );

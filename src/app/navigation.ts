@@ -36,7 +36,10 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
  * Maps a requested route name to the screen that builds it. Substring rules come first,
  * so any name containing "pageframe" or "home" opens a frame page or the home page.
  */
-export function resolveRoute(name: string | null | undefined, args?: RouteArgs): { screen: RouteName; settings: RouteSettings } {
+export function resolveRoute(
+  name: string | null | undefined,
+  args?: RouteArgs,
+): { screen: RouteName; settings: RouteSettings } {
   const n = name ?? '/home';
   const a = JSON.stringify(args ?? null);
   console.log(`*************arguments************* RouteSettings("${n}", ${a}) ---- ${n} -- ${a}`);

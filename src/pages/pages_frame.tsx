@@ -6,5 +6,7 @@ import { MenuClass, WebviewContainerType } from '../util/const';
 export function PagesFrame({ args }: { args: RouteArgs }) {
   const name = String(args.name ?? '');
   const url = String(args.url ?? '');
-  return <PagesBase arguments={args} isShowHeader menuItem={new MenuClass(name, url, WebviewContainerType.win)} />;
+  return (
+    <PagesBase arguments={args} isShowHeader menuItem={new MenuClass(name, url, WebviewContainerType.win)} />
+  );
 }

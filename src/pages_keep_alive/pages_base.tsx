@@ -27,7 +27,8 @@ export interface PageHostConfig {
 export function resolvePageHostConfig(props: PagesBaseProps): PageHostConfig {
   console.log('PageBaseConstructor.....' + String(props.isShowHeader ?? null));
   const args = props.arguments ?? {};
-  if (typeof args !== 'object' || Array.isArray(args)) throw new TypeError('page route arguments must be a map');
+  if (typeof args !== 'object' || Array.isArray(args))
+    throw new TypeError('page route arguments must be a map');
   let { isShowHeader } = props;
   let pageTitle = props.pageTitle ?? '';
   let pageParam: unknown;
@@ -84,7 +85,12 @@ export function PagesBase(props: PagesBaseProps) {
         {state.showHeader ? (
           <>
             {canClose ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => Nav.pop()} style={styles.back}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="返回"
+                onPress={() => Nav.pop()}
+                style={styles.back}
+              >
                 <Text style={styles.backIcon}>‹</Text>
               </Pressable>
             ) : null}
@@ -97,7 +103,11 @@ export function PagesBase(props: PagesBaseProps) {
         ) : null}
       </View>
       <View
-        style={{ width: Adapt.screenWidth, height: Adapt.screenHeight, backgroundColor: state.backgroundColor }}
+        style={{
+          width: Adapt.screenWidth,
+          height: Adapt.screenHeight,
+          backgroundColor: state.backgroundColor,
+        }}
         testID="page-host-body"
       />
     </View>

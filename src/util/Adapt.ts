@@ -17,7 +17,12 @@ export class Adapt {
     if (!Adapt._mediaQuery) {
       const win = Dimensions.get('window');
       const insets = initialWindowMetrics?.insets ?? { top: 0, bottom: 0, left: 0, right: 0 };
-      Adapt._mediaQuery = { width: win.width, height: win.height, pixelRatio: PixelRatio.get(), padding: insets };
+      Adapt._mediaQuery = {
+        width: win.width,
+        height: win.height,
+        pixelRatio: PixelRatio.get(),
+        padding: insets,
+      };
     }
     return Adapt._mediaQuery;
   }

@@ -56,7 +56,10 @@ describe('CacheUtil on a real temporary directory', () => {
     await writeFile(path.join(root, 'a'), 'x');
     await writeFile(path.join(root, 'b'), 'y');
     await writeFile(path.join(root, 'c'), 'z');
-    const failing = { ...fs, remove: async (p: string) => (p.endsWith('b') ? Promise.reject(new Error('busy')) : fs.remove(p)) };
+    const failing = {
+      ...fs,
+      remove: async (p: string) => (p.endsWith('b') ? Promise.reject(new Error('busy')) : fs.remove(p)),
+    };
 
     await expect(CacheUtil.clear(failing)).rejects.toThrow('busy');
     expect(await readdir(root)).toEqual(['b', 'c']);

@@ -11,11 +11,41 @@ describe('StorageUtil', () => {
   });
 
   it.each([
-    ['text', 'token', () => StorageUtil.setStringItem('token', 'eyJ.a.b'), () => StorageUtil.getStringItem('token'), 'eyJ.a.b'],
-    ['empty text', 'refreshToken', () => StorageUtil.setStringItem('refreshToken', ''), () => StorageUtil.getStringItem('refreshToken'), ''],
-    ['whole number', 'pausedTime', () => StorageUtil.setIntItem('pausedTime', 1766200000123), () => StorageUtil.getIntItem('pausedTime'), 1766200000123],
-    ['real number', 'pTop', () => StorageUtil.setDoubleItem('pTop', 47.33), () => StorageUtil.getDoubleItem('pTop'), 47.33],
-    ['boolean', 'hasReadPreview', () => StorageUtil.setBoolItem('hasReadPreview', true), () => StorageUtil.getBoolItem('hasReadPreview'), true],
+    [
+      'text',
+      'token',
+      () => StorageUtil.setStringItem('token', 'eyJ.a.b'),
+      () => StorageUtil.getStringItem('token'),
+      'eyJ.a.b',
+    ],
+    [
+      'empty text',
+      'refreshToken',
+      () => StorageUtil.setStringItem('refreshToken', ''),
+      () => StorageUtil.getStringItem('refreshToken'),
+      '',
+    ],
+    [
+      'whole number',
+      'pausedTime',
+      () => StorageUtil.setIntItem('pausedTime', 1766200000123),
+      () => StorageUtil.getIntItem('pausedTime'),
+      1766200000123,
+    ],
+    [
+      'real number',
+      'pTop',
+      () => StorageUtil.setDoubleItem('pTop', 47.33),
+      () => StorageUtil.getDoubleItem('pTop'),
+      47.33,
+    ],
+    [
+      'boolean',
+      'hasReadPreview',
+      () => StorageUtil.setBoolItem('hasReadPreview', true),
+      () => StorageUtil.getBoolItem('hasReadPreview'),
+      true,
+    ],
   ])('reads back %s at once, and null after removal', (_kind, key, write, read, expected) => {
     expect(read()).toBeNull();
     write();

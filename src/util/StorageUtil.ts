@@ -124,7 +124,8 @@ export class StorageUtil {
   }
 
   static setBoolItem(key: string, value: boolean): void {
-    if (typeof value !== 'boolean') throw new StorageTypeError(`"${key}": a boolean item needs true or false`);
+    if (typeof value !== 'boolean')
+      throw new StorageTypeError(`"${key}": a boolean item needs true or false`);
     StorageUtil.write(key, 'bool', value ? 'true' : 'false');
   }
 

@@ -9,7 +9,9 @@ describe('page catalogue', () => {
   afterAll(() => overrideSettings(null));
 
   it('encodes the whole inner URL of a gate page, colons and slashes included', () => {
-    expect(getGateUrl('/home')).toBe('https://m.example.com/gate.html?url=https%3A%2F%2Fm.example.com%2Fhome');
+    expect(getGateUrl('/home')).toBe(
+      'https://m.example.com/gate.html?url=https%3A%2F%2Fm.example.com%2Fhome',
+    );
     expect(getGateUrl("/a b?x=1&y=(é)!*'~")).toBe(
       "https://m.example.com/gate.html?url=https%3A%2F%2Fm.example.com%2Fa%20b%3Fx%3D1%26y%3D(%C3%A9)!*'~",
     );

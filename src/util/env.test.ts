@@ -22,9 +22,27 @@ describe('environments', () => {
   it.each([
     // stored name, env, service, passport, web origin
     [null, 'master', 'https://svc.example.com', 'https://passport.example.com:8443', 'https://m.example.com'],
-    ['master', 'master', 'https://svc.example.com', 'https://passport.example.com:8443', 'https://m.example.com'],
-    ['uat', 'uat', 'https://svc-uat.example.com', 'https://passport-uat.example.com:8443', 'https://m-uat.example.com'],
-    ['dev2', 'dev2', 'https://svc-dev2.example.com', 'https://passport-dev2.example.com:8443', 'https://m-uat.example.com'],
+    [
+      'master',
+      'master',
+      'https://svc.example.com',
+      'https://passport.example.com:8443',
+      'https://m.example.com',
+    ],
+    [
+      'uat',
+      'uat',
+      'https://svc-uat.example.com',
+      'https://passport-uat.example.com:8443',
+      'https://m-uat.example.com',
+    ],
+    [
+      'dev2',
+      'dev2',
+      'https://svc-dev2.example.com',
+      'https://passport-dev2.example.com:8443',
+      'https://m-uat.example.com',
+    ],
   ])('stored %p: env %s, service %s, passport %s, web %s', (stored, env, service, passport, web) => {
     if (stored !== null) StorageUtil.setStringItem(StoreKeys.PRO_ENV_RESET, stored);
     initGlobalConst();

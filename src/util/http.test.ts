@@ -10,7 +10,10 @@ let base: string;
 let handler: Handler;
 const seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
 
-const g = globalThis as unknown as { __nodeFetch: typeof fetch; __nodeAbortController: typeof AbortController };
+const g = globalThis as unknown as {
+  __nodeFetch: typeof fetch;
+  __nodeAbortController: typeof AbortController;
+};
 
 beforeAll(async () => {
   globalThis.fetch = g.__nodeFetch;
@@ -41,7 +44,11 @@ const reply =
 describe('httpGet', () => {
   it('returns a JSON object reply as JSON text, with the query and headers sent', async () => {
     handler = reply(200, '{ "code": "0", "data": {"a": [1, 2]} }', 'application/json; charset=utf-8');
-    const text = await httpGet(base + '/x', { Authorization: 'jwt-1' }, { userName: 'u', password: 'secret' });
+    const text = await httpGet(
+      base + '/x',
+      { Authorization: 'jwt-1' },
+      { userName: 'u', password: 'secret' },
+    );
     expect(JSON.parse(text)).toEqual({ code: '0', data: { a: [1, 2] } });
     expect(text).toBe('{"code":"0","data":{"a":[1,2]}}');
     expect(seen[0].url).toBe('/x?userName=u&password=secret');
@@ -66,12 +73,12 @@ describe('httpGet', () => {
   });
 
   it.each([
-    ['a 500 status', () => (handler = reply(500, 'boom')), () => base + '/err'],
-    ['a 404 status', () => (handler = reply(404, '{"code":"404"}', 'application/json')), () => base + '/nf'],
-    ['a refused connection', () => undefined, () => 'http://127.0.0.1:1/refused'],
-  ])('raises 网络异常 on %s', async (_case, arrange, url) => {
-    arrange();
-    await expect(httpGet(url())).rejects.toThrow(/^网络异常$/);
+    ['a 500 status', reply(500, 'boom'), '/err'],
+    ['a 404 status', reply(404, '{"code":"404"}', 'application/json'), '/nf'],
+    ['a refused connection', null, 'http://127.0.0.1:1/refused'],
+  ])('raises 网络异常 on %s', async (_case, answer, path) => {
+    if (answer) handler = answer;
+    await expect(httpGet(path.startsWith('/') ? base + path : path)).rejects.toThrow(/^网络异常$/);
   });
 
   it('raises 网络异常 when the server never answers within the time-out', async () => {

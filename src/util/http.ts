@@ -67,7 +67,11 @@ function isClientFailure(e: unknown): boolean {
 }
 
 /** GET `url` with optional headers and query parameters; the body as text. */
-export async function httpGet(url: string, headers?: Record<string, string>, params?: Params): Promise<string> {
+export async function httpGet(
+  url: string,
+  headers?: Record<string, string>,
+  params?: Params,
+): Promise<string> {
   console.log(url);
   // Names only: values carry passwords and SMS codes.
   logger.i('httpGet:params=' + Object.keys(params ?? {}).join(','));

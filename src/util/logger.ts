@@ -22,7 +22,9 @@ export function frame(level: Level, message: string, stackLines: string[]): stri
   const mid = '├' + '┄'.repeat(LINE_LENGTH - 1);
   const bottom = '└' + '─'.repeat(LINE_LENGTH - 1);
   const body = message.split('\n').map((l) => `│ ${EMOJI[level]} ${l}`);
-  const lines = stackLines.length ? [top, ...stackLines.map((s) => `│ ${s}`), mid, ...body, bottom] : [top, ...body, bottom];
+  const lines = stackLines.length
+    ? [top, ...stackLines.map((s) => `│ ${s}`), mid, ...body, bottom]
+    : [top, ...body, bottom];
   return lines.map((l) => COLOUR[level] + l + RESET).join('\n');
 }
 

@@ -23,9 +23,15 @@ export function EmptyState(props: { title?: string; content?: string; buttons: E
             key={b.label}
             accessibilityRole="button"
             onPress={b.onPress}
-            style={({ pressed }) => [styles.button, i === 0 && props.buttons.length > 1 && styles.secondary, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.button,
+              i === 0 && props.buttons.length > 1 && styles.secondary,
+              pressed && styles.pressed,
+            ]}
           >
-            <Text style={[styles.buttonText, i === 0 && props.buttons.length > 1 && styles.secondaryText]}>{b.label}</Text>
+            <Text style={[styles.buttonText, i === 0 && props.buttons.length > 1 && styles.secondaryText]}>
+              {b.label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -34,12 +40,25 @@ export function EmptyState(props: { title?: string; content?: string; buttons: E
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  root: {
+    flex: 1,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
   image: { width: 240, height: 180, marginBottom: 24 },
   title: { fontSize: 18, fontWeight: '600', color: '#1F2329', marginBottom: 8 },
   content: { fontSize: 14, color: '#646A73', marginBottom: 24, textAlign: 'center', paddingHorizontal: 24 },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { minWidth: 112, paddingVertical: 10, paddingHorizontal: 20, borderRadius: 20, backgroundColor: '#1677FF', alignItems: 'center' },
+  button: {
+    minWidth: 112,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 20,
+    backgroundColor: '#1677FF',
+    alignItems: 'center',
+  },
   secondary: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#1677FF' },
   pressed: { opacity: 0.7 },
   buttonText: { color: '#FFFFFF', fontSize: 15 },

@@ -10,5 +10,12 @@ function beforeInitState(): void {
 
 /** The home page host: catalogue entry 0, no title bar. */
 export function PagesHome({ args }: { args?: RouteArgs }) {
-  return <PagesBase arguments={args} isShowHeader={false} menuItem={MENU_ITEMS[0]} beforeInitState={beforeInitState} />;
+  return (
+    <PagesBase
+      arguments={args}
+      isShowHeader={false}
+      menuItem={MENU_ITEMS[0]}
+      beforeInitState={beforeInitState}
+    />
+  );
 }

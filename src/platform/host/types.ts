@@ -24,4 +24,7 @@ export interface HostOps {
 
 export type HostOp = keyof HostOps;
 
-export type HostCall = <K extends HostOp>(op: K, payload: HostOps[K]['payload']) => Promise<HostOps[K]['result']>;
+export type HostCall = <K extends HostOp>(
+  op: K,
+  payload: HostOps[K]['payload'],
+) => Promise<HostOps[K]['result']>;
