@@ -1,4 +1,6 @@
 // mmkv's native side cannot load under Jest; the app's tests use in-memory stores instead.
+import 'react-native-gesture-handler/jestSetup';
+
 jest.mock('react-native-mmkv', () => {
   const items = new Map<string, string>();
   return {
@@ -10,9 +12,12 @@ jest.mock('react-native-mmkv', () => {
   };
 });
 
-require('react-native-gesture-handler/jestSetup');
-
 // The app writes many console lines by design; tests read them from these mocks instead of the terminal.
 for (const level of ['log', 'info', 'debug', 'warn'] as const) {
   console[level] = jest.fn();
 }
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

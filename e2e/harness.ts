@@ -1,0 +1,170 @@
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(__dirname, '..');
+const START_TIMEOUT_MS = 60_000;
+
+export interface Simulator {
+  /** The app's top page. */
+  page: Page;
+  browser: Browser;
+  /** The host's HTTP port. */
+  port: number;
+  /** `http://<label>.velmora.localhost:<port>`, e.g. origin('m'), origin('app'). */
+  origin(label: string): string;
+  /** The host process's exit code. */
+  exited: Promise<number>;
+  /** Everything the host printed so far. */
+  output(): string;
+  /**
+   * PNG of the app page. Use this, not page.screenshot(): from a client attached over CDP
+   * that resets the page's emulated pixel ratio to 1 until it next loads.
+   */
+  screenshot(): Promise<Buffer>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function withDeadline<T>(
+  what: string,
+  deadline: number,
+  output: () => string,
+  attempt: () => Promise<T | null>,
+): Promise<T> {
+  for (;;) {
+    const got = await attempt();
+    if (got !== null) return got;
+    if (Date.now() > deadline)
+      throw new Error(`simulator: timed out waiting for ${what}\n--- host output ---\n${output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Starts the device host headless on free ports and attaches to its Chromium over CDP. */
+export async function startSimulator(opts: { env?: Record<string, string> } = {}): Promise<Simulator> {
+  const cdpPort = await freePort();
+  // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the host's own.
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'sim/host/main.ts',
+      '--headless',
+      '--no-build',
+      '--port',
+      '0',
+      '--cdp-port',
+      String(cdpPort),
+    ],
+    { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const output = () => out;
+
+  let exitCode: number | null = null;
+  const exited = new Promise<number>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exitCode = code ?? 128 + (signal ? os.constants.signals[signal] : 0);
+      resolve(exitCode);
+    });
+  });
+
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  const alive = () => {
+    if (exitCode !== null)
+      throw new Error(`simulator: host exited with ${exitCode} while starting\n--- host output ---\n${out}`);
+  };
+
+  let browser: Browser | null = null;
+  try {
+    const port = await withDeadline('the listening line', deadline, output, async () => {
+      alive();
+      const m = /velmora-sim: listening 127\.0\.0\.1:(\d+)/.exec(out);
+      return m && /velmora-sim: DevTools on /.test(out) ? Number(m[1]) : null;
+    });
+    const appOrigin = `http://app.velmora.localhost:${port}`;
+
+    await withDeadline('the DevTools endpoint', deadline, output, async () => {
+      alive();
+      const r = await fetch(`http://127.0.0.1:${cdpPort}/json/version`).catch(() => null);
+      return r?.ok ? true : null;
+    });
+    const b = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    browser = b;
+
+    const page = await withDeadline('the app page', deadline, output, async () => {
+      alive();
+      return (
+        b
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(`${appOrigin}/`)) ?? null
+      );
+    });
+    // tsx compiles the tests with esbuild's keepNames, whose `__name` helper appears in
+    // functions handed to page.evaluate; give the browser side a stand-in.
+    const shim = 'globalThis.__name = globalThis.__name || function (f) { return f; };';
+    await page.context().addInitScript({ content: shim });
+    await page.evaluate(shim);
+    await page.waitForFunction(() => 'simulator' in window, null, {
+      timeout: Math.max(deadline - Date.now(), 1),
+    });
+
+    let stopping: Promise<void> | null = null;
+    const stop = () =>
+      (stopping ??= (async () => {
+        if (exitCode === null) {
+          child.kill('SIGTERM');
+          const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+          await exited;
+          clearTimeout(killer);
+        }
+        await b.close().catch(() => {});
+      })());
+
+    const screenshot = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        return Buffer.from(data, 'base64');
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    };
+
+    return {
+      page,
+      browser: b,
+      port,
+      origin: (label) => `http://${label}.velmora.localhost:${port}`,
+      exited,
+      output,
+      screenshot,
+      stop,
+    };
+  } catch (err) {
+    await browser?.close().catch(() => {});
+    if (exitCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    throw err;
+  }
+}

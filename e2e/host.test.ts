@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { stat, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startSimulator, type Simulator } from './harness';
+
+type Call = [op: string, payload: unknown];
+
+/** Calls the host binding from a frame; resolves with its result or `{ error }`. */
+function hostCall(frame: { evaluate: Simulator['page']['evaluate'] }, [op, payload]: Call): Promise<unknown> {
+  return frame.evaluate(
+    async ([o, p]) => {
+      const host = (
+        window as unknown as { __velmoraHost: (op: string, payload: unknown) => Promise<unknown> }
+      ).__velmoraHost;
+      return host(o, p).catch((e: Error) => ({ error: e.message }));
+    },
+    [op, payload] as const,
+  );
+}
+
+describe('host binding', () => {
+  let sim: Simulator;
+  let dir: string;
+  before(async () => {
+    sim = await startSimulator({ env: { VELMORA_DIST_PAGE: 'https://dist.example.test/velmora?from=sim' } });
+    dir = (await hostCall(sim.page, ['cache.dir', {}])) as string;
+  });
+  after(() => sim?.stop());
+
+  it('hands the app a real cache directory', async () => {
+    assert.ok((await stat(dir)).isDirectory());
+  });
+
+  it('lists and deletes files there, and nothing outside it', async () => {
+    await writeFile(path.join(dir, 'a.bin'), 'hello');
+    await symlink('/etc', path.join(dir, 'etc'));
+    assert.deepEqual(await hostCall(sim.page, ['cache.list', { path: dir }]), [
+      { path: path.join(dir, 'a.bin'), kind: 'file', size: 5 },
+      { path: path.join(dir, 'etc'), kind: 'other', size: 0 },
+    ]);
+    const refused: Call[] = [
+      ['cache.list', { path: path.join(dir, '..') }],
+      ['cache.list', { path: path.join(dir, 'etc') }],
+      ['cache.delete', { path: path.join(dir, 'etc', 'hostname') }],
+      ['cache.delete', { path: dir }],
+      ['cache.list', { path: 'relative' }],
+      ['cache.list', {}],
+      ['nope', {}],
+    ];
+    for (const call of refused) {
+      const reply = (await hostCall(sim.page, call)) as { error?: unknown } | null;
+      assert.equal(typeof reply?.error, 'string', JSON.stringify(call));
+    }
+    assert.equal(await hostCall(sim.page, ['cache.delete', { path: path.join(dir, 'a.bin') }]), null);
+    assert.equal(existsSync(path.join(dir, 'a.bin')), false);
+    assert.ok(existsSync('/etc/hostname'));
+  });
+
+  it('refuses web view frames, even of the own site', async () => {
+    const url = `${sim.origin('m')}/home`;
+    const navigated = sim.page.waitForEvent('framenavigated', { predicate: (f) => f.url() === url });
+    await sim.page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.appendChild(f);
+    }, url);
+    const frame = await navigated;
+    assert.deepEqual(await hostCall(frame, ['cache.dir', {}]), { error: 'refused' });
+  });
+
+  it('gives the app its settings with the environment overrides', async () => {
+    const settings = await sim.page.evaluate(
+      () => (window as unknown as { __VELMORA_SETTINGS__: Record<string, unknown> }).__VELMORA_SETTINGS__,
+    );
+    assert.equal(settings.distPage, 'https://dist.example.test/velmora?from=sim');
+    assert.equal(settings.webOrigin, sim.origin('m'));
+    assert.equal(settings.debugLogs, true);
+  });
+});
+
+describe('host exit', () => {
+  it("exits with the app's code and removes its temporary directories", async () => {
+    const sim = await startSimulator();
+    try {
+      const dir = (await hostCall(sim.page, ['cache.dir', {}])) as string;
+      // The page goes away with the host, so the call never settles on this side.
+      hostCall(sim.page, ['exit', { code: 7 }]).catch(() => {});
+      assert.equal(await sim.exited, 7);
+      assert.equal(existsSync(dir), false);
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('exits 0 when stopped', async () => {
+    const sim = await startSimulator();
+    await sim.stop();
+    assert.equal(await sim.exited, 0);
+  });
+
+  it('refuses a malformed override before starting', async () => {
+    await assert.rejects(
+      startSimulator({ env: { VELMORA_WEB_ORIGIN: 'http://m.velmora.localhost:1/home' } }),
+      /exited with 2[\s\S]*VELMORA_WEB_ORIGIN/,
+    );
+  });
+});

@@ -1,0 +1,54 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+  });
+  res.end(html);
+}
+
+export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Length': '0', 'Cache-Control': 'no-store', ...headers });
+  res.end();
+}
+
+/**
+ * CORS answer for the app's fetches (origin app.velmora.localhost): echo the caller's
+ * origin so that credentialed requests pass too, or `*` when asked for.
+ */
+export function corsHeaders(req: IncomingMessage, any = false): Record<string, string> {
+  const origin = req.headers.origin;
+  const h: Record<string, string> = {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': String(
+      req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization',
+    ),
+    'Access-Control-Max-Age': '600',
+  };
+  if (any || !origin) {
+    h['Access-Control-Allow-Origin'] = '*';
+  } else {
+    h['Access-Control-Allow-Origin'] = origin;
+    h['Access-Control-Allow-Credentials'] = 'true';
+    h.Vary = 'Origin';
+  }
+  return h;
+}

@@ -1,0 +1,127 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { matchHost, type HostMatch } from './hosts';
+import { corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
+import { notFoundPage, serveSite } from './site';
+import { render } from './templates';
+
+export type LogRecord = Record<string, string>;
+
+export interface Backend {
+  readonly port: number;
+  /** Answers a request meant for one of the company's hosts; false when the Host header names none. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Records the Log Service endpoint received, oldest first. */
+  logRecords(): LogRecord[];
+  clearLogs(): void;
+}
+
+// Keeps a long simulator session from growing without bound.
+const MAX_LOG_RECORDS = 10_000;
+const MAX_SLOW_MS = 60_000;
+
+export function createBackend(opts: { port: number }): Backend {
+  const logs: LogRecord[] = [];
+
+  function serveTestAid(req: IncomingMessage, res: ServerResponse, url: URL, host: HostMatch): boolean {
+    const cors = corsHeaders(req);
+    const status = /^\/__test\/status\/(\d{3})$/.exec(url.pathname);
+    if (status) {
+      const code = Number(status[1]);
+      if (code < 200 || code > 599) {
+        sendJson(res, 400, { code: '400', msg: 'status must be 200..599' }, cors);
+      } else if (code === 204 || code === 304) {
+        sendEmpty(res, code, cors);
+      } else {
+        sendJson(res, code, { status: code }, cors);
+      }
+      return true;
+    }
+    if (url.pathname === '/__test/slow') {
+      const ms = Math.min(Math.max(Number(url.searchParams.get('ms')) || 0, 0), MAX_SLOW_MS);
+      const timer = setTimeout(() => sendJson(res, 200, { slept: ms }, cors), ms);
+      res.on('close', () => clearTimeout(timer));
+      return true;
+    }
+    if (url.pathname === '/__test/logs' && host.role === 'log') {
+      if (req.method === 'DELETE') {
+        logs.length = 0;
+        sendEmpty(res, 204, cors);
+      } else {
+        sendJson(res, 200, logs, cors);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  function serveLog(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const cors = corsHeaders(req, true);
+    if (req.method === 'GET' && url.pathname === '/logstores/front-all/track') {
+      logs.push(Object.fromEntries(url.searchParams));
+      if (logs.length > MAX_LOG_RECORDS) logs.splice(0, logs.length - MAX_LOG_RECORDS);
+      sendEmpty(res, 200, cors);
+      return;
+    }
+    sendJson(res, 404, { code: '404', msg: 'not found' }, cors);
+  }
+
+  function serveDist(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (url.pathname === '/apiv2/app/check') {
+      sendJson(res, 200, { code: 0, data: { buildHaveNewVersion: false } }, corsHeaders(req));
+    } else if (url.pathname === '/velmora') {
+      sendHtml(res, 200, render('message.html', { title: 'Velmora 下载', message: '当前已是最新版本。' }));
+    } else {
+      sendJson(res, 404, { code: '404', msg: 'not found' }, corsHeaders(req));
+    }
+  }
+
+  function serveStatic(res: ServerResponse, url: URL): void {
+    if (url.pathname === '/app/privacy/orvane-new.html') {
+      sendHtml(res, 200, render('privacy.html', {}));
+    } else {
+      notFoundPage(res, url.pathname);
+    }
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): boolean {
+    const host = matchHost(req.headers.host);
+    if (!host) return false;
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+
+    if (req.method === 'OPTIONS') {
+      sendEmpty(res, 204, corsHeaders(req, host.role === 'log'));
+      return true;
+    }
+    if (url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, host)) return true;
+
+    switch (host.role) {
+      case 'web':
+        serveSite(req, res, url, host.env);
+        break;
+      case 'log':
+        serveLog(req, res, url);
+        break;
+      case 'dist':
+        serveDist(req, res, url);
+        break;
+      case 'static':
+        serveStatic(res, url);
+        break;
+      case 'service':
+      case 'passport':
+        sendJson(res, 404, { code: '404', msg: 'not found' }, corsHeaders(req));
+        break;
+    }
+    return true;
+  }
+
+  return {
+    port: opts.port,
+    handle,
+    logRecords: () => logs.map((r) => ({ ...r })),
+    clearLogs: () => {
+      logs.length = 0;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { isOwnUrl } from './hosts';
+import { sendHtml } from './http';
+import { render } from './templates';
+
+/** The web site's page catalogue: path → title. */
+export const PAGES: Record<string, string> = {
+  '/home': '首页',
+  '/common/myOrder': '我的订单',
+  '/common/flutter': '出行',
+  '/common/management': '管理',
+  '/common/mypage': '我的',
+  '/common/validatePhoneOrEmail': '验证手机或邮箱',
+  '/common/sme_c': '企业服务',
+  '/login': '登录',
+  '/common/setPwd': '设置密码',
+};
+
+export function notFoundPage(res: ServerResponse, path: string): void {
+  sendHtml(res, 404, render('message.html', { title: '页面不存在', message: `404: ${path}` }));
+}
+
+/** The web site of one environment: the gate page and the catalogue. */
+export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, env: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendHtml(
+      res,
+      405,
+      render('message.html', { title: '不支持的请求', message: `${req.method} ${url.pathname}` }),
+    );
+    return;
+  }
+  if (url.pathname === '/gate.html') {
+    const target = url.searchParams.get('url') ?? '';
+    if (!isOwnUrl(target)) {
+      sendHtml(
+        res,
+        400,
+        render('message.html', { title: '无法打开', message: `不允许打开此地址: ${target}` }),
+      );
+      return;
+    }
+    sendHtml(res, 200, render('gate.html', { target }));
+    return;
+  }
+  const title = PAGES[url.pathname];
+  if (title === undefined) {
+    notFoundPage(res, url.pathname);
+    return;
+  }
+  const file = url.pathname === '/home' ? 'home.html' : 'page.html';
+  sendHtml(res, 200, render(file, { title, env, path: url.pathname }));
+}

@@ -1,0 +1,40 @@
+import type { HostOp } from '../../src/platform/host/types';
+import type { NodeCacheFs } from './cacheFs';
+
+export interface HostOpsDeps {
+  cache: NodeCacheFs;
+  /** Ends the run with the app's exit code, after the reply is on its way. */
+  exit(code: number): void;
+}
+
+function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
+  const v =
+    payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>)[name] : undefined;
+  if (!check(v)) throw new Error(`${name} must be ${what}`);
+  return v;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isExitCode = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
+
+/** Answers the app's `__velmoraHost(op, payload)` calls. */
+export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown) => Promise<unknown> {
+  const ops: Record<HostOp, (payload: unknown) => Promise<unknown>> = {
+    async exit(payload) {
+      const code = field(payload, 'code', isExitCode, 'an integer 0..255');
+      setImmediate(() => deps.exit(code));
+      return null;
+    },
+    'cache.dir': () => deps.cache.dir(),
+    'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
+    async 'cache.delete'(payload) {
+      await deps.cache.remove(field(payload, 'path', isString, 'a path'));
+      return null;
+    },
+  };
+  return async (op, payload) => {
+    if (typeof op !== 'string' || !Object.hasOwn(ops, op)) throw new Error(`unknown op: ${String(op)}`);
+    return ops[op as HostOp](payload);
+  };
+}

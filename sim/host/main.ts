@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { parseArgs, USAGE, UsageError } from './args';
+import { buildWeb, WEB_DIR, webBuildStale } from './build';
+import { createNodeCacheFs } from './cacheFs';
+import { findChromium, launchPhone } from './chromium';
+import { createHostOps } from './hostOps';
+import { initScript, PHONE } from './initScript';
+import { startServer } from './server';
+import { readOverrides, SettingsError, simulatorSettings } from './settings';
+
+const log = (line: string) => console.log(`velmora-sim: ${line}`);
+
+function fail(code: number, message: string): never {
+  console.error(`velmora-sim: ${message}`);
+  process.exit(code);
+}
+
+const cleanups: (() => Promise<unknown>)[] = [];
+let exiting: Promise<void> | null = null;
+/** The app's exit code once it asked to exit. */
+let appExitCode: number | null = null;
+
+function shutdown(code: number): Promise<void> {
+  exiting ??= (async () => {
+    for (const cleanup of cleanups.reverse()) {
+      await cleanup().catch((err) => console.error(`velmora-sim: cleanup: ${String(err)}`));
+    }
+    process.exit(code);
+  })();
+  return exiting;
+}
+
+/** Chromium starts even when it cannot open its DevTools port, and tools would attach to another. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function tempDir(prefix: string): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 3 }));
+  return dir;
+}
+
+async function main(): Promise<void> {
+  let args;
+  let overrides;
+  try {
+    args = parseArgs(process.argv.slice(2));
+    overrides = readOverrides(process.env);
+  } catch (err) {
+    if (err instanceof UsageError) fail(2, `${err.message}\n${USAGE}`);
+    if (err instanceof SettingsError) fail(2, err.message);
+    throw err;
+  }
+  const executablePath =
+    findChromium() ??
+    fail(
+      1,
+      "no Chromium found: install Debian's chromium (sudo apt-get install chromium) or set CHROMIUM_PATH",
+    );
+
+  if (
+    !args.headless &&
+    process.platform === 'linux' &&
+    !process.env.DISPLAY &&
+    !process.env.WAYLAND_DISPLAY
+  ) {
+    fail(1, 'no display to open the phone window on: run with --headless (and --cdp-port N to attach tools)');
+  }
+  if (args.cdpPort !== null && !(await portFree(args.cdpPort))) {
+    fail(1, `DevTools port ${args.cdpPort} is in use`);
+  }
+
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  if (args.build) {
+    if (!(await webBuildStale())) log('web app is up to date');
+    else await buildWeb(log).catch((err: Error) => fail(1, err.message));
+  } else if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    log('warning: dist/web is not built; the app page will say so');
+  }
+
+  let server;
+  try {
+    server = await startServer(args.port, WEB_DIR);
+  } catch (err) {
+    const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    fail(
+      1,
+      inUse
+        ? `port ${args.port} is in use; pass --port 0 to pick a free one`
+        : `cannot listen: ${String(err)}`,
+    );
+  }
+  const { port, appOrigin } = server;
+  cleanups.push(() => server.close());
+  log(`listening 127.0.0.1:${port}`);
+
+  const settings = simulatorSettings(port, overrides);
+  const cache = createNodeCacheFs(await tempDir('velmora-cache-'));
+  const profileDir = await tempDir('velmora-profile-');
+
+  const context = await launchPhone({
+    executablePath,
+    profileDir,
+    headless: args.headless,
+    cdpPort: args.cdpPort,
+  });
+  cleanups.push(() => context.close());
+  context.on('close', () => void shutdown(appExitCode ?? 0));
+
+  await context.addInitScript({ content: initScript(settings, PHONE) });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('close', () => void shutdown(appExitCode ?? 0));
+
+  const answer = createHostOps({
+    cache,
+    exit: (code) => {
+      appExitCode = code;
+      void shutdown(code);
+    },
+  });
+  await context.exposeBinding('__velmoraHost', (source, op: unknown, payload: unknown) => {
+    // Only the app itself: its web view frames get the binding too, and must not reach the host.
+    let origin = '';
+    try {
+      origin = new URL(source.frame.url()).origin;
+    } catch {
+      // not a URL: refused below
+    }
+    if (source.frame !== page.mainFrame() || origin !== appOrigin) throw new Error('refused');
+    return answer(op, payload);
+  });
+
+  if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
+  const appUrl = `${appOrigin}/`;
+  try {
+    await page.goto(appUrl);
+  } catch (err) {
+    if (!exiting) log(`could not open the app: ${String(err)}`);
+  }
+  log(`app ${appUrl}`);
+}
+
+main().catch((err) => {
+  console.error(`velmora-sim: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  void shutdown(1);
+});

@@ -1,0 +1,65 @@
+import type { ComponentType } from 'react';
+
+/** What a page's bridge call hands a handler: the page's arguments, as the page passed them. */
+export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;
+
+/** The controller of one web view, as the app drives it. */
+export interface WebViewController {
+  /** Unique per view for the life of the process. */
+  readonly id: string;
+  /** True once the view has been discarded; every operation then fails quietly. */
+  readonly disposed: boolean;
+  /** The URL of the document the view shows now, as the view reports it. */
+  getUrl(): string | null;
+  /** Starts loading `url` with extra request headers. */
+  loadUrl(url: string, headers?: Record<string, string>): Promise<void>;
+  /** Evaluates `source` in the current document; resolves with its result. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Runs `functionBody` as the body of an async function with the named arguments. */
+  callAsyncJavaScript(functionBody: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Injects a script file shipped with the app (e.g. "assets/js/api2.js"). */
+  injectJavascriptFileFromAsset(assetPath: string): Promise<void>;
+  /** Registers (or replaces) the handler that pages reach as `appBridge.callHandler(name, ...)`. */
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void;
+  /** Number of registered handler names. */
+  handlerCount(): number;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  clearCache(): Promise<void>;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+/** The events a web view reports to the factory. */
+export interface WebViewCallbacks {
+  onCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string): void;
+  /** 0 to 100. */
+  onProgress(controller: WebViewController, progress: number): void;
+  onTitleChanged(controller: WebViewController, title: string | null): void;
+  onUpdateVisitedHistory(controller: WebViewController, url: string, isReload: boolean): void;
+  onPageCommitVisible(controller: WebViewController, url: string): void;
+  onLoadStop(controller: WebViewController, url: string): void;
+  onLoadError(controller: WebViewController, url: string, code: number, message: string): void;
+  onConsoleMessage(controller: WebViewController, message: string): void;
+  /** Every navigation of the view, whatever its scheme. */
+  shouldOverrideUrlLoading(controller: WebViewController, url: string): Promise<NavigationDecision>;
+  /** Whether the view may grant `origin` the resources it asks for. */
+  onPermissionRequest(origin: string, resources: string[]): boolean;
+  /** Whether `origin` may use geolocation (the answer is remembered). */
+  onGeolocationPermissionsShowPrompt(origin: string): boolean;
+}
+
+export interface WebViewProps {
+  /** Appended to the platform's user agent. */
+  applicationNameForUserAgent: string;
+  /** The one user script: run at document end, main frame only. */
+  userScript: string;
+  callbacks: WebViewCallbacks;
+  /** The whole view's size in logical pixels. */
+  width: number;
+  height: number;
+  testID?: string;
+}
+
+export type WebViewComponent = ComponentType<WebViewProps>;
