@@ -49,3 +49,12 @@ export function isOwnUrl(raw: string): boolean {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
   return u.hostname === DOMAIN || u.hostname.endsWith(`.${DOMAIN}`);
 }
+
+/** A site that is not the company's, on a name Chromium resolves to loopback. */
+export const FOREIGN_DOMAIN = 'othersite.localhost';
+
+/** Whether a Host header names the foreign site (any port). */
+export function isForeignHost(hostHeader: string | undefined): boolean {
+  const name = (hostHeader ?? '').toLowerCase().replace(/:\d+$/, '');
+  return name === FOREIGN_DOMAIN || name.endsWith(`.${FOREIGN_DOMAIN}`);
+}

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { matchHost, type HostMatch } from './hosts';
+import { isForeignHost, matchHost, type Role } from './hosts';
 import { corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
+import { serveForeign } from './foreign';
 import { notFoundPage, serveSite } from './site';
 import { render } from './templates';
 
@@ -23,8 +24,13 @@ const MAX_SLOW_MS = 60_000;
 export function createBackend(opts: { port: number }): Backend {
   const logs: LogRecord[] = [];
 
-  function serveTestAid(req: IncomingMessage, res: ServerResponse, url: URL, host: HostMatch): boolean {
+  /** Test aids on every host; `role` is null on the foreign site. */
+  function serveTestAid(req: IncomingMessage, res: ServerResponse, url: URL, role: Role | null): boolean {
     const cors = corsHeaders(req);
+    if (url.pathname === '/__test/echo-headers') {
+      sendJson(res, 200, req.headers, cors);
+      return true;
+    }
     const status = /^\/__test\/status\/(\d{3})$/.exec(url.pathname);
     if (status) {
       const code = Number(status[1]);
@@ -43,7 +49,7 @@ export function createBackend(opts: { port: number }): Backend {
       res.on('close', () => clearTimeout(timer));
       return true;
     }
-    if (url.pathname === '/__test/logs' && host.role === 'log') {
+    if (url.pathname === '/__test/logs' && role === 'log') {
       if (req.method === 'DELETE') {
         logs.length = 0;
         sendEmpty(res, 204, cors);
@@ -86,14 +92,20 @@ export function createBackend(opts: { port: number }): Backend {
 
   function handle(req: IncomingMessage, res: ServerResponse): boolean {
     const host = matchHost(req.headers.host);
-    if (!host) return false;
+    const foreign = !host && isForeignHost(req.headers.host);
+    if (!host && !foreign) return false;
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (!host) {
+      if (!(url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, null)))
+        serveForeign(req, res, url, opts.port);
+      return true;
+    }
 
     if (req.method === 'OPTIONS') {
       sendEmpty(res, 204, corsHeaders(req, host.role === 'log'));
       return true;
     }
-    if (url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, host)) return true;
+    if (url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, host.role)) return true;
 
     switch (host.role) {
       case 'web':

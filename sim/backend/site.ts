@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isOwnUrl } from './hosts';
+import { FOREIGN_DOMAIN, isOwnUrl } from './hosts';
 import { sendHtml } from './http';
 import { render } from './templates';
 
@@ -15,6 +15,13 @@ export const PAGES: Record<string, string> = {
   '/common/sme_c': '企业服务',
   '/login': '登录',
   '/common/setPwd': '设置密码',
+};
+
+/** Pages that show page authors the bridge and the URL policy at work: path → page file. */
+export const DEMO_PAGES: Record<string, string> = {
+  '/demo/bridge': 'demo-bridge.html',
+  '/demo/frame': 'demo-frame.html',
+  '/demo/links': 'demo-links.html',
 };
 
 export function notFoundPage(res: ServerResponse, path: string): void {
@@ -42,6 +49,12 @@ export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, e
       return;
     }
     sendHtml(res, 200, render('gate.html', { target }));
+    return;
+  }
+  const demo = DEMO_PAGES[url.pathname];
+  if (demo !== undefined) {
+    const foreign = `http://www.${FOREIGN_DOMAIN}${url.port ? `:${url.port}` : ''}`;
+    sendHtml(res, 200, render(demo, { env, foreign }));
     return;
   }
   const title = PAGES[url.pathname];

@@ -12,6 +12,7 @@ import { createHostOps } from './hostOps';
 import { initScript, PHONE } from './initScript';
 import { startServer } from './server';
 import { readOverrides, SettingsError, simulatorSettings } from './settings';
+import { attachViewHost } from './views';
 
 const log = (line: string) => console.log(`velmora-sim: ${line}`);
 
@@ -141,6 +142,8 @@ async function main(): Promise<void> {
     if (source.frame !== page.mainFrame() || origin !== appOrigin) throw new Error('refused');
     return answer(op, payload);
   });
+
+  await attachViewHost(page, { appOrigin, log });
 
   if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
   const appUrl = `${appOrigin}/`;

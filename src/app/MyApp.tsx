@@ -5,11 +5,16 @@ import { Provider } from 'react-redux';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { FeedbackHost } from '../components/FeedbackHost';
+import { frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
+import { globalWebViewEvent } from '../events/WebViewEvent';
+import { resetFramesForRestart } from '../pages_keep_alive/pages_base';
 import { PagesHome } from '../pages_keep_alive/pages/pages_home';
 import { PrivacyView } from '../pages/pages_preview';
 import { installSimulator } from '../platform/simulator';
 import { createAppStore, type AppStore } from '../store';
 import { BaseState, useBaseState } from '../util/BaseState';
+import { resetFeedback } from '../util/dialogs';
 import { initGlobalConst } from '../util/env';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
 import {
@@ -33,7 +38,10 @@ class _MyAppState extends BaseState {
   override initState(): void {
     MyApp.initGlobalConst();
     console.log('_MyAppState initState');
-    // The event buses are subscribed here once they exist.
+    globalWebViewEvent.initEventBus();
+    frameGlobalWebViewEvent.initEventBus();
+    resetFramesForRestart();
+    resetFeedback();
     this.store = createAppStore();
   }
 
@@ -79,6 +87,7 @@ MyApp.getAppWiget = (store: AppStore, refreshToken: string | null) => (
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <FeedbackHost />
         <Toast />
       </SafeAreaProvider>
     </GestureHandlerRootView>

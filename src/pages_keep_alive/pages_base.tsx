@@ -1,10 +1,29 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Nav, type RouteArgs } from '../app/navigation';
+import { useRestartContext } from '../app/RestartWidget';
+import type { FrameEvent } from '../events/FrameEvent';
+import { AppLifecycleFrameEvent, frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
+import { AppLifecycleEvent, globalWebViewEvent, WebBackEvent, type LifecycleValue } from '../events/WebViewEvent';
+import { FrameBox } from '../pages/components/frameBox';
+import { backButton } from '../platform/backButton';
+import { lifecycle } from '../platform/lifecycle';
+import type { AppLifecycleState } from '../platform/lifecycle/types';
+import { useScreenInsets } from '../platform/safeArea';
+import type { WebViewController } from '../platform/webview/types';
 import { Adapt } from '../util/Adapt';
 import { BaseState, useBaseState } from '../util/BaseState';
 import { DEFAULT_BH_COLOR, type MenuClass } from '../util/const';
+import { showToast } from '../util/dialogs';
+import { getEnv } from '../util/env';
+import { postFreshLog } from '../util/freshLog';
+import { getInjectData } from '../util/jsHandler/injectScripts';
 import { logger } from '../util/logger';
+import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import { WebViewUtil, type ScreenContext } from '../util/WebViewUtil';
+import { frameInfo, type FrameInfo } from './frames';
 
 export interface PagesBaseProps {
   /** The route's arguments; "pageParam", "title" and "hideTopBar" override the values below. */
@@ -27,8 +46,7 @@ export interface PageHostConfig {
 export function resolvePageHostConfig(props: PagesBaseProps): PageHostConfig {
   console.log('PageBaseConstructor.....' + String(props.isShowHeader ?? null));
   const args = props.arguments ?? {};
-  if (typeof args !== 'object' || Array.isArray(args))
-    throw new TypeError('page route arguments must be a map');
+  if (typeof args !== 'object' || Array.isArray(args)) throw new TypeError('page route arguments must be a map');
   let { isShowHeader } = props;
   let pageTitle = props.pageTitle ?? '';
   let pageParam: unknown;
@@ -44,22 +62,79 @@ export function resolvePageHostConfig(props: PagesBaseProps): PageHostConfig {
   return { menuItem: props.menuItem, isShowHeader, pageTitle, pageParam };
 }
 
+/** How long the app may stay in the background before its pages reload. */
+export function backgroundLimitMs(env: string): number {
+  return env === 'master' ? 1_800_000 : 1_800;
+}
+
+export const BACK_GUARD_MS = 1_000;
+
+// Names of frames whose open request was taken but whose view is not created yet: the
+// registry only learns a frame then, and a second request in between must not slip through.
+const pendingFrames = new Set<string>();
+
+/** A restart discards every frame on screen; nothing of them may linger. */
+export function resetFramesForRestart(): void {
+  pendingFrames.clear();
+  frameGlobalWebViewEvent.clearForRestart();
+}
+
+let nextHostId = 1;
+
 export class PagesBaseState extends BaseState {
   menuItem!: MenuClass;
   showHeader = false;
   readonly backgroundColor = DEFAULT_BH_COLOR;
+  lastBackPress: number | null = null;
+  readonly frameRegistry = frameGlobalWebViewEvent;
+  dataInjected = false;
+  controller: WebViewController | null = null;
+  readonly framesStore = new Map<string, FrameInfo>();
+  instanceView!: ReactElement;
+  private readonly hostId = nextHostId++;
+  private stopObserving: (() => void) | null = null;
+  private stopBack: (() => void) | null = null;
 
   constructor(
     readonly config: PageHostConfig,
+    readonly context: ScreenContext,
     private readonly beforeInitState?: () => void,
+    private readonly isFocused: () => boolean = () => true,
   ) {
     super();
   }
 
   override initState(): void {
+    this.stopObserving = lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this.stopBack = backButton.addListener(() => this.onBack());
     this.beforeInitState?.();
     this.menuItem = this.config.menuItem;
     if (this.config.isShowHeader !== undefined) this.showHeader = this.config.isShowHeader;
+    this.instanceView = this.getWebviewInstance();
+    logger.i('PageBase build....' + String(this.instanceView.key));
+  }
+
+  getWebviewInstance(): ReactElement {
+    return WebViewUtil.getWebviewFn(
+      this.menuItem,
+      this.context,
+      this.config.pageParam ?? {},
+      (c) => this.setWebvieInstance(c),
+      { setFrameEvent: (e) => this.setFrameEvent(e) },
+    );
+  }
+
+  setWebvieInstance(controller: WebViewController): void {
+    console.log('setWebvieInstance------------' + this.menuItem.name);
+    this.controller = controller;
+    globalWebViewEvent.setWebViewInstance(controller, this.menuItem.name);
+  }
+
+  /** Prepares the page data on the first build. */
+  firstBuild(insets: { top: number; bottom: number } | null): void {
+    if (this.dataInjected) return;
+    getInjectData(insets, this.showHeader);
+    this.dataInjected = true;
   }
 
   setShowHeader(): void {
@@ -69,15 +144,189 @@ export class PagesBaseState extends BaseState {
     });
   }
 
+  /** The system back action: close this window, or go back in the bottom page's history. */
+  onBack(): boolean {
+    if (!this.isFocused()) return false;
+    const now = Date.now();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= BACK_GUARD_MS) {
+      this.lastBackPress = now;
+      return true;
+    }
+    this.lastBackPress = now;
+    const canPop = Nav.canPop();
+    console.log(String(canPop));
+    if (canPop) {
+      console.log('WillPopScope 可以后退');
+      Nav.pop();
+    } else {
+      console.log('WillPopScope 不能后退');
+      globalWebViewEvent.eventBusGlobal.fire(
+        new WebBackEvent(this.menuItem, (result) => console.log('eventBusGlobal Back....' + JSON.stringify(result))),
+      );
+    }
+    return true;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    console.log('------didChangeAppLifecycleState' + state);
+    if (state === 'resumed') this.resumed(state);
+    else if (state === 'paused') this.paused(state);
+    else if (state === 'detached') console.log('页面状态detached' + state);
+  }
+
+  private lifecycleToFrames(value: LifecycleValue): void {
+    for (const name of this.framesStore.keys()) {
+      if (value === 'paused') console.log('framesStore.isNotEmpty111 paused');
+      this.frameRegistry.eventBusGlobalFrame.fire(new AppLifecycleFrameEvent(name, value));
+    }
+  }
+
+  private resumed(state: AppLifecycleState): void {
+    console.log('页面状态前台' + state);
+    globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'resumed'));
+    if (this.framesStore.size > 0) {
+      console.log('framesStore.isNotEmpty111');
+      this.lifecycleToFrames('resumed');
+    } else {
+      console.log('framesStore.isNotEmpty222');
+    }
+    const paused = StorageUtil.getIntItem(StoreKeys.pausedTime);
+    const limit = backgroundLimitMs(getEnv());
+    const now = Date.now();
+    logger.i('expiresTimes ' + limit + ' --pausedTime' + paused + ' =====lastTime:' + (now - (paused ?? 0)));
+    if (paused !== null && now - paused >= limit) {
+      logger.i('后台运行过久,清除页面缓存!');
+      try {
+        this.closeAllFrame();
+        void postFreshLog('reload');
+      } catch (e) {
+        console.log('reload preparation failed: ' + String(e));
+      }
+      this.setState(() => {
+        this.instanceView = this.getWebviewInstance();
+      });
+    }
+  }
+
+  private paused(state: AppLifecycleState): void {
+    console.log('页面状态后台' + state);
+    const now = Date.now();
+    logger.i('pausedTime' + now);
+    StorageUtil.setIntItem(StoreKeys.pausedTime, now);
+    globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'paused'));
+    if (this.framesStore.size > 0) this.lifecycleToFrames('paused');
+  }
+
+  // ---- frames ----
+
+  async setFrameEvent(event: FrameEvent): Promise<Record<string, never>> {
+    console.log('setFrameEvent' + JSON.stringify(event));
+    const params = event.params ?? {};
+    const name = String(params.name ?? params.frameName ?? Date.now());
+    switch (event.type) {
+      case 'openFrame':
+        this.openFrame(name, params);
+        break;
+      case 'closeAllFrame':
+        this.closeAllFrame();
+        break;
+      case 'closeFrame':
+        console.log('closeFrame');
+        if (this.frameRegistry.hasFrame(name) || this.framesStore.has(name)) this.closeFrame(name);
+        else console.log('closeFrame-!~!!!!!!!!!!!!! 不存在' + name);
+        break;
+      case 'execScript':
+        this.execScript(params);
+        break;
+      default:
+        break;
+    }
+    return {};
+  }
+
+  private openFrame(name: string, params: Record<string, unknown>): void {
+    if (this.frameRegistry.hasFrame(name) || pendingFrames.has(name)) {
+      console.log('frameName ---' + name + '---  hasExits');
+      showToast(name + '已经存在');
+      return;
+    }
+    console.log('frameName ---' + name + '--- notExits');
+    const info = frameInfo(name, params, Adapt.screenWidth, Adapt.screenHeight);
+    pendingFrames.add(name);
+    this.setState(() => {
+      this.framesStore.set(name, info);
+    });
+  }
+
+  /** A frame's view has been created and registered. */
+  frameRegistered(name: string): void {
+    pendingFrames.delete(name);
+  }
+
+  closeFrame(name: string): void {
+    console.log('closeFrame' + name + ' ' + this.framesStore.size);
+    pendingFrames.delete(name);
+    this.frameRegistry.remove(name);
+    if (this.framesStore.has(name)) {
+      this.setState(() => {
+        this.framesStore.delete(name);
+      });
+    }
+  }
+
+  closeAllFrame(): void {
+    console.log('closeAllFrame=====' + JSON.stringify([...this.framesStore.keys()]));
+    for (const name of this.framesStore.keys()) pendingFrames.delete(name);
+    this.setState(() => this.framesStore.clear());
+    this.frameRegistry.clear();
+  }
+
+  private execScript(params: Record<string, unknown>): void {
+    console.log('execScript');
+    const frameName = params.frameName;
+    const script = params.script;
+    if (typeof frameName !== 'string' || typeof script !== 'string') throw new TypeError('execScript needs frameName and script texts');
+    const frame = this.frameRegistry.getFrameInstance(frameName);
+    if (!frame) return;
+    console.log('execScript:' + script);
+    frame.evaluateJavascript(script).catch((e: unknown) => console.log('execScript failed: ' + String(e)));
+  }
+
+  override dispose(): void {
+    console.log('BasePage .... dispose');
+    this.stopObserving?.();
+    this.stopBack?.();
+    // Frames belong to their window: left behind they would float over the pages below.
+    for (const name of [...this.framesStore.keys()]) {
+      pendingFrames.delete(name);
+      this.frameRegistry.remove(name);
+    }
+    this.framesStore.clear();
+    globalWebViewEvent.removeWebViewInstance(this.menuItem.name);
+    StorageUtil.remove(StoreKeys.isInitMap);
+  }
+
   override toString(): string {
-    return `PagesBaseState(${this.config.menuItem.name})`;
+    return `PagesBaseState(${this.config.menuItem.name}#${this.hostId})`;
   }
 }
 
 /** The native screen that shows one web page. */
 export function PagesBase(props: PagesBaseProps) {
-  const state = useBaseState(() => new PagesBaseState(resolvePageHostConfig(props), props.beforeInitState));
+  const restart = useRestartContext();
+  const navigation = useContext(NavigationContext);
+  const insets = useScreenInsets();
+  const state = useBaseState(
+    () =>
+      new PagesBaseState(
+        resolvePageHostConfig(props),
+        { restart },
+        props.beforeInitState,
+        () => navigation?.isFocused() ?? true,
+      ),
+  );
   logger.i('PageBase build 111....');
+  useEffect(() => state.firstBuild(insets), [state, insets]);
   const canClose = Nav.canPop();
   return (
     <View style={styles.root} testID={`page-host-${state.menuItem.name}`}>
@@ -85,12 +334,7 @@ export function PagesBase(props: PagesBaseProps) {
         {state.showHeader ? (
           <>
             {canClose ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="返回"
-                onPress={() => Nav.pop()}
-                style={styles.back}
-              >
+              <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => Nav.pop()} style={styles.back}>
                 <Text style={styles.backIcon}>‹</Text>
               </Pressable>
             ) : null}
@@ -103,22 +347,32 @@ export function PagesBase(props: PagesBaseProps) {
         ) : null}
       </View>
       <View
-        style={{
-          width: Adapt.screenWidth,
-          height: Adapt.screenHeight,
-          backgroundColor: state.backgroundColor,
-        }}
+        style={{ width: Adapt.screenWidth, height: Adapt.screenHeight, backgroundColor: state.backgroundColor }}
         testID="page-host-body"
-      />
+      >
+        {state.instanceView}
+      </View>
+      {[...state.framesStore.values()].map((info) => (
+        <View key={info.name} style={[styles.frame, { left: info.x, top: info.y }]} testID={`frame-${info.name}`}>
+          <FrameBox
+            info={info}
+            parentMenuItem={state.menuItem}
+            windowController={() => state.controller}
+            context={state.context}
+            onRegistered={(name) => state.frameRegistered(name)}
+          />
+        </View>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: DEFAULT_BH_COLOR },
+  root: { flex: 1, backgroundColor: DEFAULT_BH_COLOR, overflow: 'hidden' },
   bar: { backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backIcon: { fontSize: 30, color: '#000000', lineHeight: 34 },
   titleBox: { flex: 1, height: 48, justifyContent: 'center', alignItems: 'center', marginRight: 48 },
   title: { color: '#000000', fontSize: 17, fontWeight: '500' },
+  frame: { position: 'absolute' },
 });

@@ -9,5 +9,5 @@ export function toFramePage(
   url: string,
   { isShowHeader = true, pageParam }: { isShowHeader?: boolean; pageParam?: unknown } = {},
 ): void {
-  Nav.push('/pageframe', { name, url, hideTopBar: !isShowHeader, pageParam });
+  Nav.push('/pageframe', { name, url, hideTopBar: !isShowHeader, pageParam: pageParam ?? null });
 }

@@ -51,5 +51,10 @@ export function installSimulator(current: SimulatorApp): void {
     routes: () => app?.routes() ?? [],
     exitCode: () => simulatorState.exitCode,
     statusBarStyle: () => simulatorState.statusBarStyle,
+    launchedUrls: () => simulatorState.launchedUrls.map((l) => l.url),
+    /** Which URL schemes an installed app opens, e.g. setInstalledSchemes(['tel']). */
+    setInstalledSchemes: (schemes: string[]) => {
+      simulatorState.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()));
+    },
   };
 }

@@ -1,7 +1,12 @@
+import type { LaunchMode } from '../launcher/types';
+
 /** Simulator-only bookkeeping that the automation surface reads back. */
 export const simulatorState = {
   exitCode: null as number | null,
   statusBarStyle: 'dark' as 'light' | 'dark',
+  /** Schemes some app on the simulated phone opens. */
+  installedSchemes: new Set(['http', 'https', 'tel', 'sms', 'mailto', 'weixin', 'alipays', 'alipay']),
+  launchedUrls: [] as { url: string; mode: LaunchMode }[],
 };
 
 export function recordExit(code: number): void {

@@ -44,6 +44,11 @@ export interface WebViewCallbacks {
   onConsoleMessage(controller: WebViewController, message: string): void;
   /** Every navigation of the view, whatever its scheme. */
   shouldOverrideUrlLoading(controller: WebViewController, url: string): Promise<NavigationDecision>;
+  /**
+   * The decision for `url` when it needs no platform answer (phones must decide
+   * synchronously); null when only `shouldOverrideUrlLoading` can tell.
+   */
+  decisionWithoutAsking(url: string): NavigationDecision | null;
   /** Whether the view may grant `origin` the resources it asks for. */
   onPermissionRequest(origin: string, resources: string[]): boolean;
   /** Whether `origin` may use geolocation (the answer is remembered). */
@@ -56,6 +61,8 @@ export interface WebViewProps {
   /** The one user script: run at document end, main frame only. */
   userScript: string;
   callbacks: WebViewCallbacks;
+  /** Whether the document at `url` may call the bridge; asked on every call. */
+  bridgeAllowed(url: string): boolean;
   /** The whole view's size in logical pixels. */
   width: number;
   height: number;

@@ -1,0 +1,6 @@
+// Jest counterpart of metro-text-transformer: a page script under assets/js/ is its source text.
+module.exports = {
+  process(src) {
+    return { code: `module.exports = ${JSON.stringify(src)};` };
+  },
+};

@@ -1,0 +1,69 @@
+import { RecordingController } from '../platform/webview/recording';
+import { AppLifecycleFrameEvent, FrameWebViewEvent, frameGlobalWebViewEvent } from './FrameWebViewEvent';
+import { lifecycleScript } from './WebViewEvent';
+
+const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const frames = frameGlobalWebViewEvent;
+
+function register(name: string) {
+  const c = new RecordingController();
+  frames.setFrameWebViewInstance(c, name);
+  return c;
+}
+
+beforeAll(() => frames.initEventBus());
+afterEach(() => frames.clearForRestart());
+
+describe('frame registry', () => {
+  it('is shared, registers, replaces and removes by name', () => {
+    expect(new FrameWebViewEvent()).toBe(frames);
+    register('a');
+    const b = register('b');
+    const b2 = register('b');
+    frames.remove('a');
+    frames.remove('never');
+    expect([frames.names(), frames.hasFrame('a'), frames.getFrameInstance('b')]).toEqual([['b'], false, b2]);
+    expect(frames.getFrameInstance('b')).not.toBe(b);
+  });
+
+  it('clears every frame’s cache before forgetting it, even when a view is gone', async () => {
+    const a = register('a');
+    const gone = register('gone');
+    gone.dispose();
+    const c = register('c');
+    frames.clear();
+    await settle();
+    expect([a.cacheClears, c.cacheClears, frames.size]).toEqual([1, 1, 0]);
+  });
+
+  it('forgets every frame on a restart without clearing caches', () => {
+    const a = register('a');
+    frames.clearForRestart();
+    expect([frames.hasFrame('a'), a.cacheClears]).toEqual([false, 0]);
+  });
+});
+
+describe('frame lifecycle listener', () => {
+  it('dispatches the window lifecycle script into the named frame only, once per event', async () => {
+    frames.initEventBus();
+    expect(lines().filter((l) => l === 'initEventBusFrame***************')).toHaveLength(1);
+    const a = register('a');
+    const b = register('b');
+    frames.eventBusGlobalFrame.fire(new AppLifecycleFrameEvent('a', 'resumed'));
+    frames.eventBusGlobalFrame.fire(new AppLifecycleFrameEvent('missing', 'paused'));
+    expect(a.evaluated).toEqual([]);
+    await settle();
+    expect([a.evaluated, b.evaluated]).toEqual([[lifecycleScript('resumed')], []]);
+    expect(lifecycleScript('resumed')).toBe(
+      '        var event = document.createEvent("HTMLEvents");\n           event.initEvent("qv_AppLifecycle", true, true);\n           event.value = \'resumed\';\n           window.dispatchEvent(event);\n        ',
+    );
+    expect(lines()).toEqual(
+      expect.arrayContaining([
+        'AppLifecycleFrameEvent Frames {"frameName":"a","value":"resumed"}',
+        'AppLifecycleFrameEvent Framesa',
+        'AppLifecycleFrameEvent Frames {"frameName":"missing","value":"paused"}',
+      ]),
+    );
+  });
+});

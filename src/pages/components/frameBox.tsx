@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { eventStores } from '../../events/EventStores';
+import { frameGlobalWebViewEvent } from '../../events/FrameWebViewEvent';
+import type { WebViewController } from '../../platform/webview/types';
+import { MenuClass, WebviewContainerType } from '../../util/const';
+import { logger } from '../../util/logger';
+import { WebViewUtil, type ScreenContext } from '../../util/WebViewUtil';
+import type { FrameInfo } from '../../pages_keep_alive/frames';
+
+export interface FrameBoxProps {
+  info: FrameInfo;
+  parentMenuItem: MenuClass;
+  /** The window page's main web view, which hears the frame's load status. */
+  windowController: () => WebViewController | null;
+  context: ScreenContext;
+  /** Called once the frame's view exists and is registered. */
+  onRegistered?: (name: string) => void;
+}
+
+/** The status script for the window page's `frameClientChanged_<name>` function. */
+export function frameStatusScript(name: string, status: string): string {
+  return (
+    '                window.frameClientChanged_' +
+    name +
+    ' && window.frameClientChanged_' +
+    name +
+    '(' +
+    JSON.stringify(status) +
+    ')\n                '
+  );
+}
+
+/** One frame's web view, laid over its window. */
+export function FrameBox({ info, parentMenuItem, windowController, context, onRegistered }: FrameBoxProps) {
+  const [view] = useState(() => {
+    logger.i('pageParam:' + JSON.stringify(info.pageParam));
+    const menu = new MenuClass(info.name, info.url, WebviewContainerType.frame);
+    const setFrameWebvieInstance = (controller: WebViewController) => {
+      console.log('setFrameWebvieInstance------------' + info.name);
+      frameGlobalWebViewEvent.setFrameWebViewInstance(controller, info.name);
+      eventStores.addEvent('frameClientChanged_' + info.name, (status: string) => {
+        const win = windowController();
+        if (!win) return;
+        return win.callAsyncJavaScript(frameStatusScript(info.name, status));
+      });
+      onRegistered?.(info.name);
+    };
+    return WebViewUtil.getWebviewFn(menu, context, info.pageParam, setFrameWebvieInstance, {
+      parentMenuItem,
+      headers: info.headers ?? {},
+      width: info.w > 0 ? info.w : 1,
+      height: info.h > 0 ? info.h : 1,
+    });
+  });
+  return <View style={{ width: info.w > 0 ? info.w : 1, height: info.h > 0 ? info.h : 1, backgroundColor: '#FFFFFF' }}>{view}</View>;
+}

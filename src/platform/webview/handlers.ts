@@ -1,0 +1,51 @@
+import type { BridgeCallMessage } from './pageBridge';
+import type { BridgeHandler } from './types';
+
+export interface BridgeOutcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** One view's named handlers and the dispatch of page calls to them. */
+export class HandlerTable {
+  private readonly handlers = new Map<string, BridgeHandler>();
+
+  add(name: string, handler: BridgeHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  count(): number {
+    return this.handlers.size;
+  }
+
+  /**
+   * Runs a page's call. `callerUrl` is the calling document's URL as the web view reports
+   * it; pages for which `allowed` says no get a refusal and nothing runs.
+   */
+  async dispatch(
+    call: Pick<BridgeCallMessage, 'name' | 'args'>,
+    callerUrl: string | null,
+    allowed: (url: string) => boolean,
+  ): Promise<BridgeOutcome> {
+    if (!callerUrl || !allowed(callerUrl)) {
+      const error = `bridge refused "${call.name}": ${callerUrl ?? 'unknown page'} may not call the app`;
+      console.log(error);
+      return { ok: false, error };
+    }
+    const handler = this.handlers.get(call.name);
+    if (!handler) {
+      const error = `no bridge handler named "${call.name}"`;
+      console.log(error);
+      return { ok: false, error };
+    }
+    try {
+      const value = await handler(call.args);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (e) {
+      const error = e instanceof Error ? e.message : String(e);
+      console.log(`bridge handler ${call.name} failed: ${error}`);
+      return { ok: false, error };
+    }
+  }
+}

@@ -1,0 +1,201 @@
+import { createElement, type ReactElement } from 'react';
+
+import { Nav } from '../app/navigation';
+import type { RestartContext } from '../app/RestartWidget';
+import type { SetFrameEvent } from '../events/FrameEvent';
+import { WebView } from '../platform/webview';
+import type { WebViewCallbacks, WebViewController } from '../platform/webview/types';
+import { Adapt } from './Adapt';
+import { WEB_ORIGIN, type MenuClass } from './const';
+import { showMyDialog, Loading } from './dialogs';
+import { isOwnDomain } from './domain';
+import { eventStores } from '../events/EventStores';
+import { injectTokenInfo } from './jsHandler/inject_cookie';
+import { initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
+import { JSHandler } from './jsHandler/JSHandler';
+import { logger } from './logger';
+import { StorageUtil, StoreKeys } from './StorageUtil';
+import { decisionWithoutAsking, urlLoadingPolicy } from './urlPolicy';
+
+export enum WebStatus {
+  created = 'created',
+  loadStart = 'loadStart',
+  loadStop = 'loadStop',
+  loadError = 'loadError',
+  loadTimeout = 'loadTimeout',
+}
+
+/** The last load event of any web view; one record for the whole process. */
+export const loadState = {
+  webStatus: WebStatus.created,
+  state: 0,
+  title: undefined as string | undefined,
+  progress: undefined as number | undefined,
+  url: undefined as string | undefined,
+};
+
+/** What a view's owner hands its web view: where it sits and how to restart the app. */
+export interface ScreenContext {
+  restart: RestartContext | null;
+}
+
+export interface WebviewOptions {
+  headers?: Record<string, unknown>;
+  parentMenuItem?: MenuClass;
+  setFrameEvent?: SetFrameEvent;
+  width?: number;
+  height?: number;
+}
+
+function userAgentVersion(): string {
+  const text = StorageUtil.getStringItem(StoreKeys.deviceInfo);
+  if (!text) return '';
+  try {
+    const v = (JSON.parse(text) as { appVersion?: unknown }).appVersion;
+    return v === undefined || v === null ? '' : String(v);
+  } catch {
+    return '';
+  }
+}
+
+let nextKey = 1;
+
+export class WebViewUtil {
+  /** The frame status report: state, title, progress and url, in this order. */
+  static frameStatusText(): string {
+    return JSON.stringify({
+      state: loadState.state,
+      title: loadState.title ?? null,
+      progress: loadState.progress ?? null,
+      url: loadState.url ?? null,
+    });
+  }
+
+  static setFrameStatus(controller: WebViewController, name: string, parentMenuItem?: MenuClass): void {
+    void controller;
+    if (!parentMenuItem) return;
+    eventStores.trigerEvent('frameClientChanged_' + name, WebViewUtil.frameStatusText());
+  }
+
+  /** The callbacks of one view; kept apart from the component so they can be tested alone. */
+  static callbacks(
+    menuItem: MenuClass,
+    context: ScreenContext,
+    pageParam: unknown,
+    onCreated: ((c: WebViewController) => void) | undefined,
+    options: WebviewOptions = {},
+  ): WebViewCallbacks {
+    const { parentMenuItem, setFrameEvent } = options;
+    const headers = (): Record<string, string> => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(options.headers ?? {})) out[k] = String(v);
+      return out;
+    };
+    const report = (c: WebViewController) => WebViewUtil.setFrameStatus(c, menuItem.name, parentMenuItem);
+
+    return {
+      onCreated(controller) {
+        loadState.webStatus = WebStatus.created;
+        onCreated?.(controller);
+        void initGlobalEvent(controller, menuItem, setFrameEvent);
+        loadState.state = 0;
+        controller.loadUrl(menuItem.url, headers()).catch((e: unknown) => console.log('load failed: ' + String(e)));
+        report(controller);
+      },
+      onLoadStart(controller, url) {
+        console.log('onLoadStart:' + url);
+        loadState.webStatus = WebStatus.loadStart;
+        setTimeout(() => {
+          if (loadState.webStatus !== WebStatus.loadStop && loadState.webStatus !== WebStatus.loadStart) {
+            Loading.showError('网络比较差' + 'WebStatus.' + loadState.webStatus);
+            loadState.webStatus = WebStatus.loadTimeout;
+            Loading.dismiss();
+          }
+        }, 10_000);
+        void JSHandler.initJsHandlers(controller, context, menuItem, parentMenuItem).then(() => {
+          loadState.state = 1;
+          report(controller);
+        });
+      },
+      onLoadStop() {
+        loadState.webStatus = WebStatus.loadStop;
+      },
+      onLoadError(controller, url, code, message) {
+        console.log('onLoadError' + code + ' ' + message);
+        loadState.webStatus = WebStatus.loadError;
+        if (code === -1004 || code === -1003) {
+          showMyDialog(message, () => {
+            console.log('点击了');
+            setTimeout(() => Nav.push('/error', { title: '网络错误', curentPage: '/home' }), 100);
+          });
+        }
+        loadState.state = -1;
+        report(controller);
+      },
+      onProgress(controller, progress) {
+        console.log('----' + progress / 100);
+        if (progress === 100) {
+          loadState.state = 1;
+          loadState.progress = progress * 0.01;
+          report(controller);
+        }
+      },
+      onTitleChanged(controller, title) {
+        console.log('onTitleChanged-----' + title);
+        loadState.title = title ?? '';
+        report(controller);
+      },
+      onUpdateVisitedHistory(controller, url) {
+        console.log('onUpdateVisitedHistory' + url);
+        if (url.includes(WEB_ORIGIN + '/login') && !menuItem.url.includes('/login')) {
+          logoutHooks();
+          logger.i('用户重定向到登录');
+          Nav.replace('/login');
+        }
+        if (url) {
+          loadState.url = url;
+          loadState.state = 4;
+          report(controller);
+        }
+      },
+      onPageCommitVisible(controller, url) {
+        console.log('onPageCommitVisible--=--------' + url);
+        void injectAppJs(controller, url, pageParam).catch((e: unknown) => console.log('injectAppJs failed: ' + String(e)));
+      },
+      onConsoleMessage(_controller, message) {
+        console.log(message);
+      },
+      shouldOverrideUrlLoading: (_controller, url) => urlLoadingPolicy(url),
+      decisionWithoutAsking,
+      onPermissionRequest: (origin) => isOwnDomain(origin),
+      onGeolocationPermissionsShowPrompt: (origin) => isOwnDomain(origin),
+    };
+  }
+
+  /** A new, not yet loaded web view for `menuItem`. */
+  static getWebviewFn(
+    menuItem: MenuClass,
+    context: ScreenContext,
+    pageParam: unknown,
+    onCreated?: (c: WebViewController) => void,
+    options: WebviewOptions = {},
+  ): ReactElement {
+    logger.i('getWebviewFn=======0');
+    const key = `webview-${nextKey++}`;
+    return createElement(WebView, {
+      key,
+      testID: `webview-${menuItem.name}`,
+      applicationNameForUserAgent: 'vazorazov/' + userAgentVersion(),
+      userScript: injectTokenInfo() + ' ',
+      callbacks: WebViewUtil.callbacks(menuItem, context, pageParam, onCreated, options),
+      bridgeAllowed: isBridgeCaller,
+      width: options.width ?? Adapt.screenWidth,
+      height: options.height ?? Adapt.screenHeight,
+    });
+  }
+}
+
+// Only pages of the service's own domain may call the app; anything a link leads to stays out.
+function isBridgeCaller(url: string): boolean {
+  return isOwnDomain(url);
+}

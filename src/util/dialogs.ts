@@ -1,0 +1,107 @@
+import Toast from 'react-native-toast-message';
+
+export interface DialogButton {
+  label: string;
+  onPress?: () => void;
+}
+
+export interface DialogSpec {
+  title?: string;
+  message: string;
+  buttons: DialogButton[];
+  /** Whether a tap outside closes it. */
+  dismissible?: boolean;
+}
+
+export interface OpenDialog extends DialogSpec {
+  id: number;
+}
+
+type Listener = () => void;
+
+let nextId = 1;
+let dialogs: OpenDialog[] = [];
+let loading: { text: string | null } | null = null;
+const listeners = new Set<Listener>();
+
+function changed(): void {
+  for (const l of [...listeners]) l();
+}
+
+/** The dialog kit: shows a dialog over everything; buttons do not close it by themselves. */
+export function showDialog(spec: DialogSpec): { close(): void } {
+  const dialog = { ...spec, id: nextId++ };
+  dialogs = [...dialogs, dialog];
+  changed();
+  return { close: () => closeDialog(dialog.id) };
+}
+
+export function closeDialog(id: number): void {
+  const before = dialogs.length;
+  dialogs = dialogs.filter((d) => d.id !== id);
+  if (dialogs.length !== before) changed();
+}
+
+export function openDialogs(): readonly OpenDialog[] {
+  return dialogs;
+}
+
+export function subscribeFeedback(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** A short message at the bottom of the screen. */
+export function showToast(text: string, durationMs = 2000): void {
+  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: durationMs });
+}
+
+/** The loading overlay that blocks the screen while work is under way. */
+export const Loading = {
+  show(text: string | null = null): void {
+    loading = { text };
+    changed();
+  },
+  dismiss(): void {
+    if (!loading) return;
+    loading = null;
+    changed();
+  },
+  /** The overlay's error toast. */
+  showError(text: string): void {
+    Toast.show({ type: 'error', text1: text, position: 'bottom', visibilityTime: 2000 });
+  },
+  state(): { text: string | null } | null {
+    return loading;
+  },
+};
+
+/** Tests and restarts: nothing open. */
+export function resetFeedback(): void {
+  dialogs = [];
+  loading = null;
+  changed();
+}
+
+/** The single-button error dialog "错误" / "知道了"; `onConfirm` runs 3 s after the press. */
+export function showMyDialog(message: string, onConfirm?: () => void): void {
+  const handle = showDialog({
+    title: '错误',
+    message,
+    buttons: [
+      {
+        label: '知道了',
+        onPress: () => {
+          console.log('onTap-------------');
+          handle.close();
+          if (onConfirm) {
+            setTimeout(() => {
+              console.log('onTap-------------delayed');
+              onConfirm();
+            }, 3000);
+          }
+        },
+      },
+    ],
+  });
+}

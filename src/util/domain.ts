@@ -1,0 +1,93 @@
+import { getDomain } from 'tldts';
+
+import { WEB_ORIGIN } from './const';
+
+interface Place {
+  /** Lower-case scheme with its colon, as `location.protocol` gives it ("https:"). */
+  protocol: string;
+  /** Lower-case host name without port; IPv6 addresses keep their brackets. */
+  hostname: string;
+  isIp: boolean;
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):\/\//i;
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+const IPV6 = /^\[[0-9a-f:.]+\]$/;
+
+/**
+ * Scheme and host of an absolute hierarchical URL, or null. Deliberately strict: the app's
+ * URL polyfill misreads user info and paths, and anything a browser would first have to
+ * decode or normalise (percent escapes, non-ASCII, empty labels) is not trusted at all.
+ */
+function parsePlace(url: string): Place | null {
+  if (typeof url !== 'string') return null;
+  const scheme = SCHEME.exec(url);
+  if (!scheme) return null;
+  const rest = url.slice(scheme[0].length);
+  // Browsers end the authority at a backslash too, for the web schemes.
+  const end = rest.search(/[/?#\\]/);
+  const authority = end < 0 ? rest : rest.slice(0, end);
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  const port = /:(\d*)$/.exec(hostPort);
+  const hostname = port && !hostPort.endsWith(']') ? hostPort.slice(0, port.index) : hostPort;
+  if (!hostname) return null;
+  const isIp = IPV4.test(hostname) || IPV6.test(hostname);
+  if (!isIp && !HOST_NAME.test(hostname)) return null;
+  if (!isIp && hostname.includes(':')) return null;
+  return { protocol: scheme[1].toLowerCase() + ':', hostname, isIp };
+}
+
+interface OwnRule {
+  protocol: string;
+  /** The registrable domain of the web origin's host; for an IP address, the address itself. */
+  domain: string;
+  isIp: boolean;
+}
+
+function ownRule(): OwnRule | null {
+  const own = parsePlace(WEB_ORIGIN);
+  if (!own) return null;
+  if (own.isIp) return { protocol: own.protocol, domain: own.hostname, isIp: true };
+  const domain =
+    getDomain(own.hostname, { allowPrivateDomains: true }) ?? own.hostname.split('.').slice(-2).join('.');
+  return { protocol: own.protocol, domain, isIp: false };
+}
+
+function matches(rule: OwnRule, place: Place): boolean {
+  if (place.protocol !== rule.protocol) return false;
+  // An address has no registrable domain: "the last two labels" of 10.0.0.1 would admit
+  // every address ending in .0.1, so only the address itself counts.
+  if (rule.isIp) return place.hostname === rule.domain;
+  return place.hostname === rule.domain || place.hostname.endsWith('.' + rule.domain);
+}
+
+/**
+ * Whether `url` is a page of the service's own domain: same scheme as the web origin, and a
+ * host that is the web origin's host or another host under its registrable domain.
+ */
+export function isOwnDomain(url: string): boolean {
+  const rule = ownRule();
+  const place = parsePlace(url);
+  return rule !== null && place !== null && matches(rule, place);
+}
+
+/** The same rule for an origin as a permission request names it ("https://m.example.com"). */
+export function isOwnDomainOrigin(origin: string): boolean {
+  return isOwnDomain(origin);
+}
+
+/**
+ * A JavaScript expression that gives `isOwnDomain`'s answer for the page it runs in. User
+ * scripts are fixed when a view is built and then run in whatever page the view shows, so
+ * the check has to happen in the page. `parsePlace` admits only [a-z0-9.:[\]-] in hosts, so
+ * the literals below need no escaping.
+ */
+export function ownDomainCheckScript(): string {
+  const rule = ownRule();
+  if (!rule) return 'false';
+  const head = `(function(){var h=String(location.hostname).toLowerCase();return location.protocol==='${rule.protocol}'&&`;
+  if (rule.isIp) return `${head}h==='${rule.domain}';})()`;
+  const suffix = '.' + rule.domain;
+  return `${head}(h==='${rule.domain}'||h.slice(-${suffix.length})==='${suffix}');})()`;
+}

@@ -1,0 +1,199 @@
+import { EventStores, quietly } from '../../events/EventStores';
+import type { FrameEvent, SetFrameEvent } from '../../events/FrameEvent';
+import type { WebViewController } from '../../platform/webview/types';
+import type { MenuClass } from '../const';
+import { isOwnDomain } from '../domain';
+import { logger } from '../logger';
+import { StorageUtil, StoreKeys } from '../StorageUtil';
+import { jsString } from './inject_cookie';
+
+export const API_ASSET = 'assets/js/api2.js';
+
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+function twoDecimals(value: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`inset ${value} is not a number`);
+  return Number(value.toFixed(2));
+}
+
+/**
+ * Prepares and stores the page data every page receives at its next commit. The record is
+ * one for the whole app: the host that built last decides its "isShowHeader".
+ */
+export function getInjectData(insets: Insets | null, isShowHeader: boolean): string {
+  const permissions = StorageUtil.getStringItem(StoreKeys.hasPermissionRet) ?? '{}';
+  const device = StorageUtil.getStringItem(StoreKeys.deviceInfo) ?? '{}';
+  let top = 0;
+  let bottom = 0;
+  try {
+    if (!insets) throw new Error('no insets');
+    top = twoDecimals(insets.top);
+    bottom = twoDecimals(insets.bottom);
+  } catch {
+    console.log('这里设置NLL---------');
+    top = 0;
+    bottom = 0;
+  }
+  const record = JSON.stringify({ pTop: top, pBottom: bottom, isShowHeader });
+  StorageUtil.setDoubleItem(StoreKeys.pTop, top);
+  StorageUtil.setDoubleItem(StoreKeys.pBottom, bottom);
+  StorageUtil.setStringItem(StoreKeys.injectAppInfo, record);
+  StorageUtil.setStringItem(StoreKeys.hasPermissions, permissions);
+  StorageUtil.setStringItem(StoreKeys.appDeviceInfo, device);
+  console.log('injectAppInfo====```' + record);
+  return record;
+}
+
+/**
+ * A stored record as a script expression. These texts go into the page as code, so only a
+ * JSON object is let through; anything else (a damaged item) becomes "{}".
+ */
+function storedRecord(key: string): string {
+  const text = StorageUtil.getStringItem(key);
+  if (text === null) return '{}';
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return text;
+  } catch {
+    // falls through to the empty record
+  }
+  logger.e('stored ' + key + ' is not a JSON object; pages get {}');
+  return '{}';
+}
+
+/**
+ * The data script of a page commit. With `withTokens` false the token values are left out,
+ * which is the form that may be logged.
+ */
+export function buildDataScript(url: string, pageParam: unknown, { withTokens = true } = {}): string {
+  const own = isOwnDomain(url);
+  const token = withTokens && own ? StorageUtil.getStringItem(StoreKeys.token) : null;
+  const refreshToken = withTokens && own ? StorageUtil.getStringItem(StoreKeys.refreshToken) : null;
+  return (
+    "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
+    (url.includes('/home') ? "localStorage.setItem('flutter_home_start',new Date().getTime())" : '') +
+    ';\n              window.api.pageParam = ' +
+    // A view built without parameters keeps the page API's own default.
+    JSON.stringify(pageParam === undefined ? {} : pageParam) +
+    ';\n              ' +
+    (token !== null ? "window.localStorage.setItem('token','" + jsString(token) + "');" : '') +
+    '\n              ' +
+    (refreshToken !== null
+      ? "window.localStorage.setItem('refreshToken','" + jsString(refreshToken) + "');"
+      : '') +
+    "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
+    storedRecord(StoreKeys.injectAppInfo) +
+    ',\n                    ' +
+    storedRecord(StoreKeys.appDeviceInfo) +
+    ',\n                    ' +
+    storedRecord(StoreKeys.hasPermissions) +
+    '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
+    (url.includes('/common/static/pingFormPay.html')
+      ? 'setTimeout(function(){window.apiready && window.apiready();}, 500);'
+      : '') +
+    "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          "
+  );
+}
+
+/**
+ * Gives the page the app's page API and, except on gate pages, its data. Never rejects: a
+ * view closed meanwhile only ends the injection.
+ */
+export async function injectAppJs(controller: WebViewController, url: string, pageParam: unknown): Promise<void> {
+  console.log('injectAppJs start ' + url);
+  try {
+    await controller.injectJavascriptFileFromAsset(API_ASSET);
+    if (url.includes('gate.html') || url.includes('sso_gate')) {
+      console.log('gate.html 不需要注入js');
+      return;
+    }
+    // Read after the injection, so a token stored meanwhile is included.
+    logger.i(StorageUtil.getStringItem(StoreKeys.appDeviceInfo) ?? '{}');
+    const script = buildDataScript(url, pageParam);
+    logger.i('functionBody:' + buildDataScript(url, pageParam, { withTokens: false }) + '----' + url);
+    await controller.evaluateJavascript(script);
+  } catch (e) {
+    logger.e('injectAppJs failed for ' + url + ': ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/** What `sendEvent` hands every view: the event name and its extra as JSON text. */
+export interface SendEventPayload {
+  name: string;
+  extra?: string | null;
+}
+
+function pushScript(fn: 'push_onNotification' | 'push_onNotificationOpened', event: FrameEvent): string {
+  return (
+    '              window.' +
+    fn +
+    ' && window.' +
+    fn +
+    '(' +
+    JSON.stringify(event.params ?? null) +
+    ')\n                '
+  );
+}
+
+/**
+ * Registers the view's named callbacks. Synchronous, so that all of them are in place before
+ * the view loads its first page. Keys formed from the name are shared by every view of that
+ * name, and the push keys by all views: the latest registration wins.
+ */
+export function initGlobalEvent(
+  controller: WebViewController,
+  menuItem: MenuClass,
+  setFrameEvent?: SetFrameEvent,
+): void {
+  const stores = new EventStores();
+  const name = menuItem.name;
+  console.log('initGlobalEvent*************' + name);
+
+  stores.addEvent<SendEventPayload>('sendEvent_' + name, (e) => {
+    const extra = e.extra === undefined || e.extra === null ? 'null' : JSON.stringify(e.extra);
+    const script =
+      "window.api && window.api.triggerEvent({name: '" + jsString(String(e.name)) + "', extra: " + extra + '});';
+    quietly('sendEvent_' + name, () => controller.evaluateJavascript(script));
+  });
+
+  if (setFrameEvent) {
+    stores.addEvent<FrameEvent>('WinOpenFrame_' + name, (e) => {
+      console.log('========winOpenFrame_' + e);
+      quietly('WinOpenFrame_' + name, () => setFrameEvent(e));
+    });
+    console.log('[event:]  WinCloseFrame_' + name);
+    stores.addEvent<FrameEvent>('WinCloseFrame_' + name, (e) => {
+      console.log('========WinCloseFrame_' + e);
+      quietly('WinCloseFrame_' + name, () => setFrameEvent(e));
+    });
+    stores.addEvent<FrameEvent>('WinCloseAllFrame_' + name, (e) => {
+      console.log('========WinCloseAllFrame_' + e);
+      quietly('WinCloseAllFrame_' + name, () => setFrameEvent(e));
+    });
+  }
+
+  stores.addEvent<FrameEvent>('execScript_' + name, (e) => {
+    console.log('========execScript_' + e);
+    if (setFrameEvent) quietly('execScript_' + name, () => setFrameEvent(e));
+  });
+
+  stores.addEvent<FrameEvent>('push_onNotification', (e) => {
+    quietly('push_onNotification', () => controller.callAsyncJavaScript(pushScript('push_onNotification', e)));
+  });
+
+  stores.addEvent<FrameEvent>('push_onNotificationOpened', (e) => {
+    quietly('push_onNotificationOpened', () =>
+      controller.callAsyncJavaScript(pushScript('push_onNotificationOpened', e)),
+    );
+  });
+}
+
+/** Forgets the login data that the page scripts hand to pages. */
+export function logoutHooks(): void {
+  StorageUtil.remove(StoreKeys.token);
+  StorageUtil.remove(StoreKeys.refreshToken);
+  StorageUtil.remove(StoreKeys.injectAppInfo);
+}
