@@ -16,7 +16,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', '**/*.tmp.ts'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

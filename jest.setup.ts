@@ -23,3 +23,11 @@ jest.mock(
 );
 
 jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: jest.fn() } }));
+
+// The phone's web view needs its native side; screens under test get a plain view in its place.
+jest.mock('react-native-webview', () => {
+  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = forwardRef((props: { testID?: string }, _ref) => createElement(View, { testID: props.testID }));
+  return { __esModule: true, WebView, default: WebView };
+});

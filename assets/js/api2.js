@@ -26,14 +26,17 @@
  *
  * Plain ES5 with no dependencies, so that it runs in every page on its own.
  */
+/* eslint-disable no-var -- ES5 on purpose: the file runs as it is in every page, old web views included */
 (function (w) {
   'use strict';
 
   var api = w.api !== null && typeof w.api === 'object' ? w.api : {};
   w.api = api;
 
+  // Installed by an earlier injection into this document: keep its functions and listeners.
+  var installed = !!api.__velmoraEvents;
   var state = api.__velmoraEvents;
-  if (!state) {
+  if (!installed) {
     state = { listeners: {} };
     // Not enumerable: pages that serialise `api` should not see the listener lists.
     if (Object.defineProperty) {
@@ -43,8 +46,10 @@
     }
   }
 
+  // An object the page made itself (a stand-in for browsers outside the app) gets the
+  // app's functions; its values, such as pageParam, stay.
   function define(name, fn) {
-    if (typeof api[name] !== 'function') api[name] = fn;
+    if (!installed || typeof api[name] !== 'function') api[name] = fn;
   }
 
   function eventName(arg, what) {
@@ -76,7 +81,8 @@
 
   define('addEventListener', function (arg, callback) {
     var name = eventName(arg, 'api.addEventListener');
-    if (typeof callback !== 'function') throw new TypeError('api.addEventListener: callback must be a function');
+    if (typeof callback !== 'function')
+      throw new TypeError('api.addEventListener: callback must be a function');
     var list = state.listeners[name] || (state.listeners[name] = []);
     for (var i = 0; i < list.length; i++) if (list[i] === callback) return;
     list.push(callback);

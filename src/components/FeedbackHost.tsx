@@ -24,7 +24,9 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
               onPress={b.onPress}
               style={[styles.button, i > 0 && styles.buttonDivider]}
             >
-              <Text style={[styles.buttonText, i === dialog.buttons.length - 1 && styles.primary]}>{b.label}</Text>
+              <Text style={[styles.buttonText, i === dialog.buttons.length - 1 && styles.primary]}>
+                {b.label}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -59,7 +61,11 @@ export function FeedbackHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute', left: 0, right: 0, top: 0, bottom: 0,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -72,6 +78,12 @@ const styles = StyleSheet.create({
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#DEE0E3' },
   buttonText: { fontSize: 16, color: '#646A73' },
   primary: { color: '#1677FF', fontWeight: '600' },
-  loading: { minWidth: 100, padding: 16, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.75)', alignItems: 'center' },
+  loading: {
+    minWidth: 100,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    alignItems: 'center',
+  },
   loadingText: { color: '#FFFFFF', marginTop: 8, fontSize: 14 },
 });

@@ -16,7 +16,11 @@ describe('EventStores', () => {
     const size = eventStores.stores.size;
     eventStores.addEvent('a_replace', second);
 
-    expect(lines().slice(-3)).toEqual(['addEventa_replace', 'single event ------------ a_replace', `addEvent ${size}`]);
+    expect(lines().slice(-3)).toEqual([
+      'addEventa_replace',
+      'single event ------------ a_replace',
+      `addEvent ${size}`,
+    ]);
     const keys = [...eventStores.stores.keys()];
     expect(keys.indexOf('a_replace')).toBeLessThan(keys.indexOf('b_replace'));
 
@@ -30,7 +34,10 @@ describe('EventStores', () => {
     eventStores.addEvent('only_key', jest.fn());
     (console.log as jest.Mock).mockClear();
     eventStores.trigerEvent('nobody', 1);
-    expect(lines()).toEqual(['trigerEvent 不存在!!! nobody', '[' + [...eventStores.stores.keys()].join(', ') + ']']);
+    expect(lines()).toEqual([
+      'trigerEvent 不存在!!! nobody',
+      '[' + [...eventStores.stores.keys()].join(', ') + ']',
+    ]);
     expect(eventStores.hasEvent('nobody')).toBe(false);
   });
 
@@ -53,7 +60,9 @@ describe('EventStores', () => {
     const first = jest.fn(() => eventStores.addEvent('self_key', replacement));
     eventStores.stores.set('self_key', [first, after]);
     eventStores.trigerEvent('self_key', 'p');
-    expect([first.mock.calls.length, after.mock.calls.length, replacement.mock.calls.length]).toEqual([1, 1, 0]);
+    expect([first.mock.calls.length, after.mock.calls.length, replacement.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
     expect(eventStores.stores.get('self_key')).toEqual([replacement]);
   });
 

@@ -39,7 +39,9 @@ describe('window registry', () => {
     expect(globalWebViewEvent.getWebViewInstance('0')).not.toBe(first);
     globalWebViewEvent.removeWebViewInstance('0');
     expect(globalWebViewEvent.names()).toEqual(['3']);
-    expect(lines()).toEqual(expect.arrayContaining(['setWebViewInstance=====', 'removeWebViewInstance=====']));
+    expect(lines()).toEqual(
+      expect.arrayContaining(['setWebViewInstance=====', 'removeWebViewInstance=====']),
+    );
   });
 });
 
@@ -86,7 +88,7 @@ describe('listeners', () => {
 
   it('deliver a message unchanged to window.$flutter.onSendMsg', async () => {
     const c = register('2');
-    const text = "it's a \\ test\nline two\r\u2028</script><!--\"";
+    const text = 'it\'s a \\ test\nline two\r\u2028</script><!--"';
     bus().fire(new SendMsgEvent(menu('2'), text));
     await settle();
     const onSendMsg = jest.fn();
@@ -101,7 +103,9 @@ describe('listeners', () => {
     bus().fire(new LocationEvent(menu('0'), { data: answer }));
     await settle();
     expect(c.evaluated).toEqual([
-      '              window.flutterLocaionCb && window.flutterLocaionCb(' + JSON.stringify(answer) + ')\n                ',
+      '              window.flutterLocaionCb && window.flutterLocaionCb(' +
+        JSON.stringify(answer) +
+        ')\n                ',
     ]);
     const cb = jest.fn();
     new Function('window', c.evaluated[0])({ flutterLocaionCb: cb });
@@ -125,15 +129,15 @@ describe('listeners', () => {
     const header = jest.fn();
     eventStores.addEvent('changeColor_0', color);
     eventStores.addEvent('setShowHeader_0', header);
-    bus().fire(new ChangeBgColorEvent(menu('0'), '#000000'));
+    bus().fire(new ChangeBgColorEvent(menu('0'), 0xff102030));
     bus().fire(new ToggleNavEvent(menu('0'), true));
     await settle();
     expect([color.mock.calls.length, header.mock.calls.length]).toEqual([0, 0]);
     register('0');
-    bus().fire(new ChangeBgColorEvent(menu('0'), '#000000'));
+    bus().fire(new ChangeBgColorEvent(menu('0'), 0xff102030));
     bus().fire(new ToggleNavEvent(menu('0'), true));
     await settle();
-    expect([color.mock.calls, header.mock.calls]).toEqual([[['#000000']], [[true]]]);
+    expect([color.mock.calls, header.mock.calls]).toEqual([[[0xff102030]], [[true]]]);
   });
 
   it('answer a back event without history with canBack false and stay put', async () => {

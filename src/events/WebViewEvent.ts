@@ -68,10 +68,11 @@ export class InjectJsEvent extends GlobalEvent {
   }
 }
 
+/** `color` is an opaque colour as a 32-bit ARGB number (0xFFRRGGBB). */
 export class ChangeBgColorEvent extends GlobalEvent {
   constructor(
     readonly menu: MenuClass,
-    readonly color: string,
+    readonly color: number,
   ) {
     super();
   }

@@ -41,7 +41,12 @@ export function frameRect(
 }
 
 /** The resolved description of a frame request's `params`. */
-export function frameInfo(name: string, params: Record<string, unknown>, width: number, height: number): FrameInfo {
+export function frameInfo(
+  name: string,
+  params: Record<string, unknown>,
+  width: number,
+  height: number,
+): FrameInfo {
   const rect = params.rect;
   if (rect !== undefined && rect !== null && (typeof rect !== 'object' || Array.isArray(rect))) {
     throw new TypeError('frame "rect" must be an object');

@@ -6,7 +6,12 @@ import { Nav, type RouteArgs } from '../app/navigation';
 import { useRestartContext } from '../app/RestartWidget';
 import type { FrameEvent } from '../events/FrameEvent';
 import { AppLifecycleFrameEvent, frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
-import { AppLifecycleEvent, globalWebViewEvent, WebBackEvent, type LifecycleValue } from '../events/WebViewEvent';
+import {
+  AppLifecycleEvent,
+  globalWebViewEvent,
+  WebBackEvent,
+  type LifecycleValue,
+} from '../events/WebViewEvent';
 import { FrameBox } from '../pages/components/frameBox';
 import { backButton } from '../platform/backButton';
 import { lifecycle } from '../platform/lifecycle';
@@ -46,7 +51,8 @@ export interface PageHostConfig {
 export function resolvePageHostConfig(props: PagesBaseProps): PageHostConfig {
   console.log('PageBaseConstructor.....' + String(props.isShowHeader ?? null));
   const args = props.arguments ?? {};
-  if (typeof args !== 'object' || Array.isArray(args)) throw new TypeError('page route arguments must be a map');
+  if (typeof args !== 'object' || Array.isArray(args))
+    throw new TypeError('page route arguments must be a map');
   let { isShowHeader } = props;
   let pageTitle = props.pageTitle ?? '';
   let pageParam: unknown;
@@ -161,7 +167,9 @@ export class PagesBaseState extends BaseState {
     } else {
       console.log('WillPopScope 不能后退');
       globalWebViewEvent.eventBusGlobal.fire(
-        new WebBackEvent(this.menuItem, (result) => console.log('eventBusGlobal Back....' + JSON.stringify(result))),
+        new WebBackEvent(this.menuItem, (result) =>
+          console.log('eventBusGlobal Back....' + JSON.stringify(result)),
+        ),
       );
     }
     return true;
@@ -285,7 +293,8 @@ export class PagesBaseState extends BaseState {
     console.log('execScript');
     const frameName = params.frameName;
     const script = params.script;
-    if (typeof frameName !== 'string' || typeof script !== 'string') throw new TypeError('execScript needs frameName and script texts');
+    if (typeof frameName !== 'string' || typeof script !== 'string')
+      throw new TypeError('execScript needs frameName and script texts');
     const frame = this.frameRegistry.getFrameInstance(frameName);
     if (!frame) return;
     console.log('execScript:' + script);
@@ -334,7 +343,12 @@ export function PagesBase(props: PagesBaseProps) {
         {state.showHeader ? (
           <>
             {canClose ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => Nav.pop()} style={styles.back}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="返回"
+                onPress={() => Nav.pop()}
+                style={styles.back}
+              >
                 <Text style={styles.backIcon}>‹</Text>
               </Pressable>
             ) : null}
@@ -347,13 +361,21 @@ export function PagesBase(props: PagesBaseProps) {
         ) : null}
       </View>
       <View
-        style={{ width: Adapt.screenWidth, height: Adapt.screenHeight, backgroundColor: state.backgroundColor }}
+        style={{
+          width: Adapt.screenWidth,
+          height: Adapt.screenHeight,
+          backgroundColor: state.backgroundColor,
+        }}
         testID="page-host-body"
       >
         {state.instanceView}
       </View>
       {[...state.framesStore.values()].map((info) => (
-        <View key={info.name} style={[styles.frame, { left: info.x, top: info.y }]} testID={`frame-${info.name}`}>
+        <View
+          key={info.name}
+          style={[styles.frame, { left: info.x, top: info.y }]}
+          testID={`frame-${info.name}`}
+        >
           <FrameBox
             info={info}
             parentMenuItem={state.menuItem}

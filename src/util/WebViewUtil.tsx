@@ -99,7 +99,9 @@ export class WebViewUtil {
         onCreated?.(controller);
         void initGlobalEvent(controller, menuItem, setFrameEvent);
         loadState.state = 0;
-        controller.loadUrl(menuItem.url, headers()).catch((e: unknown) => console.log('load failed: ' + String(e)));
+        controller
+          .loadUrl(menuItem.url, headers())
+          .catch((e: unknown) => console.log('load failed: ' + String(e)));
         report(controller);
       },
       onLoadStart(controller, url) {
@@ -160,7 +162,9 @@ export class WebViewUtil {
       },
       onPageCommitVisible(controller, url) {
         console.log('onPageCommitVisible--=--------' + url);
-        void injectAppJs(controller, url, pageParam).catch((e: unknown) => console.log('injectAppJs failed: ' + String(e)));
+        void injectAppJs(controller, url, pageParam).catch((e: unknown) =>
+          console.log('injectAppJs failed: ' + String(e)),
+        );
       },
       onConsoleMessage(_controller, message) {
         console.log(message);

@@ -15,9 +15,19 @@ function launcher(openable: string[]): LauncherPort & { opened: [string, string]
 describe('URL-loading policy', () => {
   it.each([
     // url, apps installed, decision, what was opened
-    ['alipays://platformapi/startapp', ['alipays:'], 'cancel', [['alipays://platformapi/startapp', 'externalApplication']]],
+    [
+      'alipays://platformapi/startapp',
+      ['alipays:'],
+      'cancel',
+      [['alipays://platformapi/startapp', 'externalApplication']],
+    ],
     ['alipays://platformapi/startapp', [], 'cancel', []],
-    ['https://pay.example.com/?next=weixin://x', ['https:'], 'cancel', [['https://pay.example.com/?next=weixin://x', 'externalApplication']]],
+    [
+      'https://pay.example.com/?next=weixin://x',
+      ['https:'],
+      'cancel',
+      [['https://pay.example.com/?next=weixin://x', 'externalApplication']],
+    ],
     ['https://m.example.com/home', ['https:'], 'allow', []],
     ['about:blank', [], 'allow', []],
     ['javascript:void(0)', [], 'allow', []],

@@ -25,12 +25,17 @@ export function decisionWithoutAsking(url: string): NavigationDecision | null {
 }
 
 /** Which URLs a web view loads itself and which go to other applications. */
-export async function urlLoadingPolicy(url: string, launcher: LauncherPort = platformLauncher): Promise<NavigationDecision> {
+export async function urlLoadingPolicy(
+  url: string,
+  launcher: LauncherPort = platformLauncher,
+): Promise<NavigationDecision> {
   console.log('**************shouldOverrideUrlLoading ' + url);
   logger.i('shouldOverrideUrlLoading' + url);
   if (isAppLink(url)) {
     if (await launcher.canOpen(url)) {
-      await launcher.open(url, 'externalApplication').catch((e: unknown) => console.log('launch failed: ' + String(e)));
+      await launcher
+        .open(url, 'externalApplication')
+        .catch((e: unknown) => console.log('launch failed: ' + String(e)));
     } else {
       logger.i('不能拉起支付客户端');
     }
@@ -38,7 +43,9 @@ export async function urlLoadingPolicy(url: string, launcher: LauncherPort = pla
   }
   if (WEB_SCHEMES.has(schemeOf(url))) return 'allow';
   if (await launcher.canOpen(url)) {
-    await launcher.open(url, 'platformDefault').catch((e: unknown) => console.log('launch failed: ' + String(e)));
+    await launcher
+      .open(url, 'platformDefault')
+      .catch((e: unknown) => console.log('launch failed: ' + String(e)));
     return 'cancel';
   }
   logger.i('不能调取权限');

@@ -54,5 +54,11 @@ export function FrameBox({ info, parentMenuItem, windowController, context, onRe
       height: info.h > 0 ? info.h : 1,
     });
   });
-  return <View style={{ width: info.w > 0 ? info.w : 1, height: info.h > 0 ? info.h : 1, backgroundColor: '#FFFFFF' }}>{view}</View>;
+  return (
+    <View
+      style={{ width: info.w > 0 ? info.w : 1, height: info.h > 0 ? info.h : 1, backgroundColor: '#FFFFFF' }}
+    >
+      {view}
+    </View>
+  );
 }

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
 import { useEffect, useRef, useState } from 'react';
 import { WebView as RNWebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 
@@ -136,8 +137,15 @@ true;`);
     // The caller's address as the web view reports it, not as the page describes itself.
     const outcome = await this.table.dispatch(data, e.nativeEvent.url, this.props.bridgeAllowed);
     if (this.disposed || !this.ref) return;
-    const reply: BridgeReplyMessage = { __velmoraBridge: 'reply', docId: data.docId, id: data.id, ...outcome };
-    this.ref.injectJavaScript(`window.appBridge && window.appBridge.__settle(${JSON.stringify(reply)});\ntrue;`);
+    const reply: BridgeReplyMessage = {
+      __velmoraBridge: 'reply',
+      docId: data.docId,
+      id: data.id,
+      ...outcome,
+    };
+    this.ref.injectJavaScript(
+      `window.appBridge && window.appBridge.__settle(${JSON.stringify(reply)});\ntrue;`,
+    );
   }
 }
 
@@ -195,7 +203,8 @@ export function WebView(props: WebViewProps) {
   // The component answers permission prompts by itself; it is only allowed to while the
   // page belongs to the service's own domain.
   const own = pageOrigin !== null && view.callbacks.onGeolocationPermissionsShowPrompt(pageOrigin);
-  const mediaOk = pageOrigin !== null && view.callbacks.onPermissionRequest(pageOrigin, ['camera', 'microphone']);
+  const mediaOk =
+    pageOrigin !== null && view.callbacks.onPermissionRequest(pageOrigin, ['camera', 'microphone']);
 
   if (!source) return null;
   return (
@@ -221,7 +230,9 @@ export function WebView(props: WebViewProps) {
         view.callbacks.onPageCommitVisible(view, e.nativeEvent.url);
         view.callbacks.onLoadStop(view, e.nativeEvent.url);
       }}
-      onError={(e) => view.callbacks.onLoadError(view, e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)}
+      onError={(e) =>
+        view.callbacks.onLoadError(view, e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)
+      }
       javaScriptEnabled
       domStorageEnabled
       cacheEnabled

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
 import { createElement, useEffect, useRef, useState } from 'react';
 
 import { HandlerTable } from './handlers';
@@ -121,7 +122,8 @@ class SimWebView implements WebViewController {
   decide(url: string): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
     return this.callbacks.shouldOverrideUrlLoading(this, url).then((decision) => {
       if (decision === 'cancel') return { decision };
-      const extra = this.pendingHeaders && sameAddress(this.pendingHeaders.url, url) ? this.pendingHeaders.headers : {};
+      const extra =
+        this.pendingHeaders && sameAddress(this.pendingHeaders.url, url) ? this.pendingHeaders.headers : {};
       this.pendingHeaders = null;
       this.startLoad(url);
       return { decision, headers: { ...extra, 'user-agent': this.userAgent() } };
@@ -129,6 +131,8 @@ class SimWebView implements WebViewController {
   }
 
   private startLoad(url: string): void {
+    // A new frame's first document is an empty one of its own, not a page load.
+    if (url === 'about:blank') return;
     this.loadStartedFor = url;
     this.callbacks.onLoadStart(this, url);
   }
@@ -147,10 +151,7 @@ class SimWebView implements WebViewController {
     this.docId = docId;
 
     const install = win.eval(PAGE_BRIDGE_SOURCE) as (id: string, send: (m: unknown) => void) => void;
-    install(
-      docId,
-      win.eval('(function (m) { window.top.postMessage(m, "*"); })') as (m: unknown) => void,
-    );
+    install(docId, win.eval('(function (m) { window.top.postMessage(m, "*"); })') as (m: unknown) => void);
     win.eval(
       `window.addEventListener('message', function (e) { if (e.source === window.top && e.data && e.data.__velmoraBridge === 'reply') window.appBridge.__settle(e.data); });`,
     );
@@ -212,10 +213,12 @@ class SimWebView implements WebViewController {
   private watchTitle(win: ChildWindow, docId: string): void {
     const title = win.document.querySelector('title');
     if (!title) return;
-    const observer = new (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver(() => {
-      if (this.isCurrent(win, docId)) this.callbacks.onTitleChanged(this, win.document.title || null);
-      else observer.disconnect();
-    });
+    const observer = new (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver(
+      () => {
+        if (this.isCurrent(win, docId)) this.callbacks.onTitleChanged(this, win.document.title || null);
+        else observer.disconnect();
+      },
+    );
     observer.observe(title, { childList: true, characterData: true, subtree: true });
   }
 
@@ -247,11 +250,19 @@ class SimWebView implements WebViewController {
     }
     const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
     if (this.disposed || this.docId !== data.docId) return; // the document went away meanwhile
-    const reply: BridgeReplyMessage = { __velmoraBridge: 'reply', docId: data.docId, id: data.id, ...outcome };
+    const reply: BridgeReplyMessage = {
+      __velmoraBridge: 'reply',
+      docId: data.docId,
+      id: data.id,
+      ...outcome,
+    };
     try {
       source.postMessage(safeClone(reply), '*');
     } catch (e) {
-      source.postMessage({ ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) }, '*');
+      source.postMessage(
+        { ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) },
+        '*',
+      );
     }
   }
 }
@@ -266,7 +277,9 @@ function sameAddress(a: string, b: string): boolean {
 
 // Replies travel as JSON values, the way a phone's web view hands them over.
 function safeClone(reply: BridgeReplyMessage): BridgeReplyMessage {
-  return reply.value === undefined ? reply : { ...reply, value: JSON.parse(JSON.stringify(reply.value) ?? 'null') };
+  return reply.value === undefined
+    ? reply
+    : { ...reply, value: JSON.parse(JSON.stringify(reply.value) ?? 'null') };
 }
 
 function viewFor(source: MessageEventSource | null): SimWebView | null {
@@ -279,7 +292,10 @@ function viewFor(source: MessageEventSource | null): SimWebView | null {
 
 type ViewsApi = {
   documentStart(win: ChildWindow): void;
-  decide(viewId: string, url: string): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
+  decide(
+    viewId: string,
+    url: string,
+  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
   loadError(viewId: string, url: string, code: number, message: string): void;
 };
 

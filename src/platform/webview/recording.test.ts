@@ -57,7 +57,13 @@ describe('RecordingController', () => {
     ];
     for (const op of operations) await expect(op).rejects.toThrow(/disposed web view/);
     c.addJavaScriptHandler('h', () => null);
-    expect([c.evaluated, c.asyncCalls, c.loads, c.injectedAssets, c.handlerCount()]).toEqual([[], [], [], [], 0]);
+    expect([c.evaluated, c.asyncCalls, c.loads, c.injectedAssets, c.handlerCount()]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      0,
+    ]);
     expect([c.getUrl(), c.history, c.cacheClears]).toEqual(['a', ['z'], 0]);
   });
 });

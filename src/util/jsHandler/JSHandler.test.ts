@@ -59,8 +59,9 @@ describe('bridge registration', () => {
   it('refuses calls from pages outside the own domain, and runs nothing', async () => {
     const view = await bridged();
     const push = jest.spyOn(Nav, 'push').mockImplementation(() => undefined);
-    await expect(view.call('openWin', ['{"name":"w","url":"https://evil.example.org/"}'], 'https://evil.example.org/'))
-      .rejects.toThrow(/may not call the app/);
+    await expect(
+      view.call('openWin', ['{"name":"w","url":"https://evil.example.org/"}'], 'https://evil.example.org/'),
+    ).rejects.toThrow(/may not call the app/);
     expect(push).not.toHaveBeenCalled();
   });
 
@@ -170,7 +171,9 @@ describe('window and frame handlers', () => {
 
   it('freshWebview reloads the window at an index, or the caller, and fails outside the catalogue', async () => {
     const fired: WebviewReloadEvent[] = [];
-    jest.spyOn(globalWebViewEvent.eventBusGlobal, 'fire').mockImplementation((e) => fired.push(e as WebviewReloadEvent));
+    jest
+      .spyOn(globalWebViewEvent.eventBusGlobal, 'fire')
+      .mockImplementation((e) => fired.push(e as WebviewReloadEvent));
     const view = await bridged();
     await view.call('freshWebview', ['{"index":1}']);
     await view.call('freshWebview', ['{}']);

@@ -26,7 +26,12 @@ function runInPage(script: string, { withApi = true, withInjectAppInfos = true }
   const window = { api: page.api, localStorage, apiready: page.apiready };
   const pageConsole = { log: (m: string) => page.logs.push(m) };
   const setTimeout = (fn: () => void, ms: number) => page.timers.push({ fn, ms });
-  new Function('window', 'localStorage', 'console', 'setTimeout', script)(window, localStorage, pageConsole, setTimeout);
+  new Function('window', 'localStorage', 'console', 'setTimeout', script)(
+    window,
+    localStorage,
+    pageConsole,
+    setTimeout,
+  );
   return page;
 }
 
@@ -65,10 +70,13 @@ describe('getInjectData', () => {
   ])('falls back to zero insets for %s', (_what, insets) => {
     const record = getInjectData(insets, false);
     expect(record).toBe('{"pTop":0,"pBottom":0,"isShowHeader":false}');
-    expect([StorageUtil.getDoubleItem(StoreKeys.pTop), StorageUtil.getDoubleItem(StoreKeys.pBottom)]).toEqual([0, 0]);
-    expect([StorageUtil.getStringItem(StoreKeys.hasPermissions), StorageUtil.getStringItem(StoreKeys.appDeviceInfo)]).toEqual(
-      ['{}', '{}'],
+    expect([StorageUtil.getDoubleItem(StoreKeys.pTop), StorageUtil.getDoubleItem(StoreKeys.pBottom)]).toEqual(
+      [0, 0],
     );
+    expect([
+      StorageUtil.getStringItem(StoreKeys.hasPermissions),
+      StorageUtil.getStringItem(StoreKeys.appDeviceInfo),
+    ]).toEqual(['{}', '{}']);
     expect(lines()[0]).toBe('这里设置NLL---------');
   });
 });
@@ -100,10 +108,22 @@ describe('buildDataScript', () => {
 
   it.each([
     ['the own home page', OWN + '/home', { home: true, tokens: true, apiready: false }],
-    ['another own-domain page', 'https://pay.example.com/common/x', { home: false, tokens: true, apiready: false }],
-    ['the payment result page', OWN + '/common/static/pingFormPay.html?id=1', { home: false, tokens: true, apiready: true }],
+    [
+      'another own-domain page',
+      'https://pay.example.com/common/x',
+      { home: false, tokens: true, apiready: false },
+    ],
+    [
+      'the payment result page',
+      OWN + '/common/static/pingFormPay.html?id=1',
+      { home: false, tokens: true, apiready: true },
+    ],
     ['a foreign page', 'https://evil.example.org/home', { home: true, tokens: false, apiready: false }],
-    ['an own host under another scheme', 'http://m.example.com/x', { home: false, tokens: false, apiready: false }],
+    [
+      'an own host under another scheme',
+      'http://m.example.com/x',
+      { home: false, tokens: false, apiready: false },
+    ],
   ])('gives %s its data', (_what, url, expected) => {
     storeLogin("j'w\\t\n", 'r1');
     StorageUtil.setStringItem(StoreKeys.injectAppInfo, '{"pTop":47.67,"pBottom":34,"isShowHeader":true}');
@@ -140,7 +160,9 @@ describe('buildDataScript', () => {
   it('lets only JSON objects through from the stored records', () => {
     StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '1);alert(1');
     StorageUtil.setStringItem(StoreKeys.hasPermissions, '[1]');
-    expect(runInPage(buildDataScript(OWN + '/x', {})).api?.injectAppInfos?.mock.calls).toEqual([[{}, {}, {}]]);
+    expect(runInPage(buildDataScript(OWN + '/x', {})).api?.injectAppInfos?.mock.calls).toEqual([
+      [{}, {}, {}],
+    ]);
   });
 
   it.each([
@@ -195,7 +217,10 @@ describe('injectAppJs', () => {
 });
 
 describe('initGlobalEvent', () => {
-  const addedKeys = () => lines().filter((l) => l.startsWith('addEvent') && !l.startsWith('addEvent ')).map((l) => l.slice(8));
+  const addedKeys = () =>
+    lines()
+      .filter((l) => l.startsWith('addEvent') && !l.startsWith('addEvent '))
+      .map((l) => l.slice(8));
 
   it('registers a window’s callbacks in order, the frame keys only with a frame handler', () => {
     initGlobalEvent(new RecordingController(), new MenuClass('0', OWN), jest.fn());
@@ -212,7 +237,12 @@ describe('initGlobalEvent', () => {
     ]);
     (console.log as jest.Mock).mockClear();
     initGlobalEvent(new RecordingController(), new MenuClass('f1', OWN, WebviewContainerType.frame));
-    expect(addedKeys()).toEqual(['sendEvent_f1', 'execScript_f1', 'push_onNotification', 'push_onNotificationOpened']);
+    expect(addedKeys()).toEqual([
+      'sendEvent_f1',
+      'execScript_f1',
+      'push_onNotification',
+      'push_onNotificationOpened',
+    ]);
   });
 
   it('passes frame requests to the host’s frame handler', () => {
@@ -239,7 +269,9 @@ describe('initGlobalEvent', () => {
   it('lets a frame’s execScript callback do nothing, and a failing frame handler end quietly', async () => {
     initGlobalEvent(new RecordingController(), new MenuClass('f2', OWN, WebviewContainerType.frame));
     expect(() => eventStores.trigerEvent('execScript_f2', new FrameEvent('execScript', {}))).not.toThrow();
-    initGlobalEvent(new RecordingController(), new MenuClass('2', OWN), () => Promise.reject(new Error('bad rect')));
+    initGlobalEvent(new RecordingController(), new MenuClass('2', OWN), () =>
+      Promise.reject(new Error('bad rect')),
+    );
     eventStores.trigerEvent('WinOpenFrame_2', new FrameEvent('openFrame', {}));
     await settle();
     expect(lines().some((l) => l.includes('bad rect'))).toBe(true);

@@ -102,7 +102,11 @@ export function buildDataScript(url: string, pageParam: unknown, { withTokens = 
  * Gives the page the app's page API and, except on gate pages, its data. Never rejects: a
  * view closed meanwhile only ends the injection.
  */
-export async function injectAppJs(controller: WebViewController, url: string, pageParam: unknown): Promise<void> {
+export async function injectAppJs(
+  controller: WebViewController,
+  url: string,
+  pageParam: unknown,
+): Promise<void> {
   console.log('injectAppJs start ' + url);
   try {
     await controller.injectJavascriptFileFromAsset(API_ASSET);
@@ -155,7 +159,11 @@ export function initGlobalEvent(
   stores.addEvent<SendEventPayload>('sendEvent_' + name, (e) => {
     const extra = e.extra === undefined || e.extra === null ? 'null' : JSON.stringify(e.extra);
     const script =
-      "window.api && window.api.triggerEvent({name: '" + jsString(String(e.name)) + "', extra: " + extra + '});';
+      "window.api && window.api.triggerEvent({name: '" +
+      jsString(String(e.name)) +
+      "', extra: " +
+      extra +
+      '});';
     quietly('sendEvent_' + name, () => controller.evaluateJavascript(script));
   });
 
@@ -181,7 +189,9 @@ export function initGlobalEvent(
   });
 
   stores.addEvent<FrameEvent>('push_onNotification', (e) => {
-    quietly('push_onNotification', () => controller.callAsyncJavaScript(pushScript('push_onNotification', e)));
+    quietly('push_onNotification', () =>
+      controller.callAsyncJavaScript(pushScript('push_onNotification', e)),
+    );
   });
 
   stores.addEvent<FrameEvent>('push_onNotificationOpened', (e) => {

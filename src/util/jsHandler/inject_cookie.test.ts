@@ -3,7 +3,7 @@ import { setWebOrigin } from '../const';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { injectTokenInfo, jsString, realText } from './inject_cookie';
 
-const NASTY = "a'b\"c\\d\ne\rf\u2028g\u2029h</script><!--i\u0000j😀";
+const NASTY = 'a\'b"c\\d\ne\rf\u2028g\u2029h</script><!--i\u0000j😀';
 
 /** Runs a user script in a fake page and returns what it put into local storage. */
 function runInPage(script: string, url: string): Record<string, string> {
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 describe('jsString', () => {
-  it.each(['', 'plain', NASTY, '\\\'', "'); alert(1); ('"])('keeps %j intact inside single quotes', (text) => {
+  it.each(['', 'plain', NASTY, "\\'", "'); alert(1); ('"])('keeps %j intact inside single quotes', (text) => {
     expect(new Function("return '" + jsString(text) + "';")()).toBe(text);
   });
 
@@ -66,7 +66,9 @@ describe('injectTokenInfo', () => {
     StorageUtil.setStringItem(StoreKeys.loginInfo, JSON.stringify({ userId: 'u' + NASTY }));
     StorageUtil.setStringItem(StoreKeys.username, "o'neil");
     const script = injectTokenInfo();
-    expect(script.startsWith("localStorage.setItem('pTop',47.67);localStorage.setItem('pBottom',34.0);")).toBe(true);
+    expect(
+      script.startsWith("localStorage.setItem('pTop',47.67);localStorage.setItem('pBottom',34.0);"),
+    ).toBe(true);
 
     const common = { pTop: '47.67', pBottom: '34', userId: 'u' + NASTY, username: "o'neil" };
     expect(runInPage(script, 'https://pay.example.com.cn/x')).toEqual({

@@ -11,7 +11,8 @@ export function jsonArg(args: unknown[]): unknown {
 /** The first argument as an object of fields. */
 export function fieldsArg(args: unknown[]): Fields {
   const v = jsonArg(args);
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('the argument must be a JSON object');
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new TypeError('the argument must be a JSON object');
   return v as Fields;
 }
 

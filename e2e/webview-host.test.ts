@@ -1,0 +1,289 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import { startSimulator, type Simulator } from './harness';
+
+// The device host's side of the web views, seen through a stand-in of the app's
+// `__velmoraViews` that answers for test views (ids "t-…") and hands every other view
+// to the app's own, so that the app keeps working while these tests run.
+
+type Rec = [op: 'documentStart' | 'decide' | 'loadError', id: string, url: string, ...rest: unknown[]];
+
+interface TestViews {
+  records: Rec[];
+  original: unknown;
+}
+
+type Win = Window & { __velmoraViews?: unknown; __testViews?: TestViews };
+
+const CONTAINER = 'velmora-test-views';
+
+let sim: Simulator;
+let m: string;
+
+before(async () => {
+  sim = await startSimulator();
+  m = sim.origin('m');
+  await sim.page.evaluate((container) => {
+    type Views = {
+      documentStart(win: Window): void;
+      decide(id: string, url: string): Promise<unknown>;
+      loadError(id: string, url: string, code: number, message: string): void;
+    };
+    const w = window as unknown as Win;
+    const original = w.__velmoraViews as Views | undefined;
+    const records: Rec[] = [];
+    w.__testViews = { records, original };
+    const mine = (id: string) => id.startsWith('t-');
+    w.__velmoraViews = {
+      documentStart(win: Window) {
+        const id = win.frameElement?.getAttribute('data-velmora-view') ?? '';
+        if (!mine(id)) return original?.documentStart(win);
+        records.push(['documentStart', id, win.location.href, win.document.readyState]);
+      },
+      decide(id: string, url: string) {
+        if (!mine(id)) return original ? original.decide(id, url) : Promise.resolve({ decision: 'allow' });
+        records.push(['decide', id, url]);
+        if (url.includes('cancel=1')) return Promise.resolve({ decision: 'cancel' });
+        return Promise.resolve({
+          decision: 'allow',
+          headers: { 'User-Agent': 'VelmoraTest/1.0', 'X-Velmora-View': id },
+        });
+      },
+      loadError(id: string, url: string, code: number, message: string) {
+        if (!mine(id)) return original?.loadError(id, url, code, message);
+        records.push(['loadError', id, url, code, message]);
+      },
+    } satisfies Views;
+    const box = document.createElement('div');
+    box.id = container;
+    document.body.appendChild(box);
+  }, CONTAINER);
+});
+
+after(async () => {
+  await sim?.page
+    .evaluate((container) => {
+      const w = window as unknown as Win;
+      if (w.__testViews) w.__velmoraViews = w.__testViews.original;
+      delete w.__testViews;
+      document.getElementById(container)?.remove();
+    }, CONTAINER)
+    .catch(() => {});
+  await sim?.stop();
+});
+
+const records = (op?: Rec[0]) =>
+  sim.page.evaluate(
+    (o) => (window as unknown as Win).__testViews!.records.filter((r) => o === undefined || r[0] === o),
+    op,
+  );
+
+async function waitForRecord(op: Rec[0], id: string, url: string): Promise<void> {
+  await sim.page.waitForFunction(
+    ([o, i, u]) =>
+      (window as unknown as Win).__testViews!.records.some((r) => r[0] === o && r[1] === i && r[2] === u),
+    [op, id, url] as const,
+  );
+}
+
+/** Adds an iframe to the top page (a view when `id` is given) and returns its frame once it shows `url`. */
+async function mount(id: string | null, url: string, wait = true): Promise<Frame> {
+  const el = await sim.page.evaluateHandle(
+    ([container, i, u]) => {
+      const f = document.createElement('iframe');
+      if (i !== null) f.setAttribute('data-velmora-view', i);
+      f.src = u;
+      document.getElementById(container)!.appendChild(f);
+      return f;
+    },
+    [CONTAINER, id, url] as const,
+  );
+  const frame = (await el.asElement()!.contentFrame())!;
+  if (wait) await frame.waitForURL(url);
+  return frame;
+}
+
+async function go(frame: Frame, url: string): Promise<void> {
+  await frame.evaluate((u) => {
+    location.href = u;
+  }, url);
+}
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('web view documents', () => {
+  it('hands every document of a view frame to the app at document start, and no other frame', async () => {
+    const view = await mount('t-doc', `${m}/home`);
+    await go(view, `${m}/common/myOrder`);
+    await view.waitForURL(`${m}/common/myOrder`);
+    // A direct child that is no view, and a frame nested in the view's page.
+    await mount(null, `${m}/common/mypage`);
+    const nestedUrl = `${m}/common/sme_c`;
+    await view.evaluate((u) => {
+      const f = document.createElement('iframe');
+      f.src = u;
+      document.body.appendChild(f);
+    }, nestedUrl);
+    await view.childFrames()[0]?.waitForURL(nestedUrl);
+    assert.equal(view.childFrames().length, 1);
+
+    assert.deepEqual(await records('documentStart'), [
+      ['documentStart', 't-doc', `${m}/home`, 'loading'],
+      ['documentStart', 't-doc', `${m}/common/myOrder`, 'loading'],
+    ]);
+    assert.deepEqual(await records('decide'), [
+      ['decide', 't-doc', `${m}/home`],
+      ['decide', 't-doc', `${m}/common/myOrder`],
+    ]);
+  });
+});
+
+describe('navigation policy', () => {
+  let view: Frame;
+  before(async () => {
+    view = await mount('t-nav', `${m}/home`);
+  });
+
+  it('leaves the frame on its page when the app cancels', async () => {
+    await view.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
+    const target = `${m}/common/myOrder?cancel=1`;
+    const settled = sim.page.waitForEvent('requestfailed', (r) => r.url() === target);
+    await go(view, target);
+    await settled;
+    await waitForRecord('decide', 't-nav', target);
+    assert.equal(view.url(), `${m}/home`);
+    assert.equal(await view.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
+  });
+
+  it("puts the app's headers on an allowed navigation, keeping the page's cookies", async () => {
+    await view.evaluate(() => {
+      document.cookie = 'sid=abc; path=/';
+    });
+    const echo = `${m}/__test/echo-headers`;
+    await go(view, echo);
+    await view.waitForURL(echo);
+    const headers = JSON.parse((await view.locator('body').textContent()) ?? '') as Record<string, string>;
+    assert.equal(headers['user-agent'], 'VelmoraTest/1.0');
+    assert.equal(headers['x-velmora-view'], 't-nav');
+    assert.match(headers.cookie ?? '', /\bsid=abc\b/);
+    assert.equal(headers['sec-fetch-dest'], 'iframe');
+  });
+
+  it('asks the app about other schemes once, and about none of a nested frame', async () => {
+    await go(view, `${m}/demo/links`);
+    await view.waitForURL(`${m}/demo/links`);
+    await view.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.src = 'about:blank';
+      document.body.appendChild(f);
+      f.contentWindow!.location.href = 'tel:999';
+    });
+    // Script navigations: a real click on such a link blocks this headless Chromium's input.
+    const urls = ['tel:10086', 'sms:10086', 'weixin://dl/chat', 'alipays://platformapi/startapp'];
+    for (const url of urls) {
+      await go(view, url);
+      await waitForRecord('decide', 't-nav', url);
+    }
+    assert.equal(view.url(), `${m}/demo/links`);
+
+    const decided = (await records('decide')).map((r) => `${r[1]} ${r[2]}`);
+    assert.deepEqual(
+      decided.filter((d, i) => decided.indexOf(d) !== i),
+      [],
+      'a navigation asked about twice',
+    );
+    assert.ok(!decided.some((d) => d.endsWith('tel:999')), 'a nested frame asked about');
+  });
+});
+
+describe('load errors', () => {
+  it("reports failed navigations with the phone's codes, and cancelled ones not at all", async () => {
+    const refused = `http://m.velmora.localhost:${await closedPort()}/`;
+    const cases: [id: string, url: string, code: number, message: string][] = [
+      [
+        't-err-dns',
+        'http://nowhere.invalid/',
+        -1003,
+        'A server with the specified hostname could not be found.',
+      ],
+      ['t-err-refused', refused, -1004, 'Could not connect to the server.'],
+      // Chromium refuses some ports itself, port 1 among them.
+      ['t-err-port', 'http://m.velmora.localhost:1/', -1, 'net::ERR_UNSAFE_PORT'],
+    ];
+    for (const [id, url] of cases) {
+      await mount(id, url, false);
+      await waitForRecord('loadError', id, url);
+    }
+    assert.deepEqual(
+      await records('loadError'),
+      cases.map(([id, url, code, message]) => ['loadError', id, url, code, message]),
+    );
+  });
+});
+
+describe('demo back end', () => {
+  const fetchText = (url: string) =>
+    sim.page.evaluate(async (u) => {
+      const r = await fetch(u);
+      return { status: r.status, body: await r.text() };
+    }, url);
+
+  it('serves the demo pages on both environments of the site, linked from home', async () => {
+    for (const [label, env] of [
+      ['m', 'master'],
+      ['m-uat', 'uat'],
+    ]) {
+      for (const path of ['/demo/bridge', '/demo/frame', '/demo/links']) {
+        const { status, body } = await fetchText(`${sim.origin(label)}${path}`);
+        assert.equal(status, 200, `${label}${path}`);
+        assert.ok(body.includes(`<b id="env">${env}</b>`), `${label}${path}`);
+      }
+      const home = (await fetchText(`${sim.origin(label)}/home`)).body;
+      assert.ok(home.includes('href="/demo/bridge"'));
+    }
+    const bridge = (await fetchText(`${m}/demo/bridge`)).body;
+    for (const id of ['log', 'frame-log', 'lifecycle-log']) assert.ok(bridge.includes(`id="${id}"`), id);
+  });
+
+  it('plays a foreign site on othersite.localhost names, whose page runs in a view', async () => {
+    const foreign = `http://www.othersite.localhost:${sim.port}`;
+    const cases: [url: string, status: number, text: string][] = [
+      [`${foreign}/`, 200, 'Other site'],
+      [`http://othersite.localhost:${sim.port}/`, 200, 'Other site'],
+      [`${foreign}/nested`, 200, `${m}/demo/bridge`],
+      [`${foreign}/nowhere`, 404, '404: /nowhere'],
+    ];
+    for (const [url, status, text] of cases) {
+      const a = await fetchText(url);
+      assert.equal(a.status, status, url);
+      assert.ok(a.body.includes(text), url);
+    }
+    const view = await mount('t-foreign', `${foreign}/`);
+    // The stand-in gives no bridge; the app's own refuses foreign pages.
+    await view.locator('#log li').first().waitFor();
+    assert.equal(await view.locator('#log li').first().textContent(), 'getClipboard: no bridge');
+  });
+
+  it('echoes request headers on every host it plays', async () => {
+    for (const origin of [m, sim.origin('service'), `http://www.othersite.localhost:${sim.port}`]) {
+      const { status, body } = await fetchText(`${origin}/__test/echo-headers`);
+      assert.equal(status, 200, origin);
+      assert.equal((JSON.parse(body) as { host: string }).host, new URL(origin).host);
+    }
+  });
+});
