@@ -40,9 +40,12 @@ before(async () => {
     const mine = (id: string) => id.startsWith('t-');
     w.__velmoraViews = {
       documentStart(win: Window) {
-        const id = win.frameElement?.getAttribute('data-velmora-view') ?? '';
-        if (!mine(id)) return original?.documentStart(win);
-        records.push(['documentStart', id, win.location.href, win.document.readyState]);
+        const id = win.frameElement?.getAttribute('data-velmora-view') ?? null;
+        // Any frame of the tests, nested ones included, is recorded: none but a view's should come here.
+        const box = document.getElementById(container)!;
+        const ours = [win.frameElement, win.parent.frameElement].some((el) => el && box.contains(el));
+        if (!ours) return original?.documentStart(win);
+        records.push(['documentStart', id ?? '', win.location.href, win.document.readyState]);
       },
       decide(id: string, url: string) {
         if (!mine(id)) return original ? original.decide(id, url) : Promise.resolve({ decision: 'allow' });
@@ -107,6 +110,23 @@ async function mount(id: string | null, url: string, wait = true): Promise<Frame
   return frame;
 }
 
+/** Adds an iframe to the page of `frame`, marked like a view, and returns its frame once it shows `url`. */
+async function nest(frame: Frame, id: string, url: string): Promise<Frame> {
+  const el = await frame.evaluateHandle(
+    ([i, u]) => {
+      const f = document.createElement('iframe');
+      f.setAttribute('data-velmora-view', i);
+      f.src = u;
+      document.body.appendChild(f);
+      return f;
+    },
+    [id, url] as const,
+  );
+  const nested = (await el.asElement()!.contentFrame())!;
+  await nested.waitForURL(url);
+  return nested;
+}
+
 async function go(frame: Frame, url: string): Promise<void> {
   await frame.evaluate((u) => {
     location.href = u;
@@ -129,16 +149,9 @@ describe('web view documents', () => {
     const view = await mount('t-doc', `${m}/home`);
     await go(view, `${m}/common/myOrder`);
     await view.waitForURL(`${m}/common/myOrder`);
-    // A direct child that is no view, and a frame nested in the view's page.
+    // A direct child that is no view, and a frame nested in the view's page posing as the view.
     await mount(null, `${m}/common/mypage`);
-    const nestedUrl = `${m}/common/sme_c`;
-    await view.evaluate((u) => {
-      const f = document.createElement('iframe');
-      f.src = u;
-      document.body.appendChild(f);
-    }, nestedUrl);
-    await view.childFrames()[0]?.waitForURL(nestedUrl);
-    assert.equal(view.childFrames().length, 1);
+    await nest(view, 't-doc', `${m}/common/sme_c`);
 
     assert.deepEqual(await records('documentStart'), [
       ['documentStart', 't-doc', `${m}/home`, 'loading'],
@@ -187,11 +200,10 @@ describe('navigation policy', () => {
   it('asks the app about other schemes once, and about none of a nested frame', async () => {
     await go(view, `${m}/demo/links`);
     await view.waitForURL(`${m}/demo/links`);
-    await view.evaluate(() => {
-      const f = document.createElement('iframe');
-      f.src = 'about:blank';
-      document.body.appendChild(f);
-      f.contentWindow!.location.href = 'tel:999';
+    await (
+      await nest(view, 't-nav', `${m}/common/sme_c`)
+    ).evaluate(() => {
+      location.href = 'tel:999';
     });
     // Script navigations: a real click on such a link blocks this headless Chromium's input.
     const urls = ['tel:10086', 'sms:10086', 'weixin://dl/chat', 'alipays://platformapi/startapp'];

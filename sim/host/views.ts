@@ -65,7 +65,7 @@ const ASK_APP = `function (el, call) {
   return null;
 }`;
 
-// eslint-disable-next-line no-new-func -- a real function, so that Playwright passes it its arguments
+// A real function, so that Playwright hands it the element and the argument.
 const askApp = new Function(`return ${ASK_APP}`)() as (el: Element, call: Call) => unknown;
 
 export interface ViewHostOptions {
@@ -104,7 +104,14 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     return el.evaluate(askApp, call);
   }
 
+  const T: number[] = [];
+  (globalThis as any).__T = T;
+  setInterval(() => { if (T.length) { const s = [...T].sort((a, b) => a - b); console.log('ROUTE-T', s.length, s[s.length >> 1].toFixed(2), s[Math.floor(s.length * 0.9)].toFixed(2)); } }, 3000).unref();
   async function onRoute(route: Route, request: Request): Promise<void> {
+    const t0 = performance.now();
+    try { return await onRoute2(route, request); } finally { if (request.isNavigationRequest() && request.url().includes('echo')) T.push(performance.now() - t0); }
+  }
+  async function onRoute2(route: Route, request: Request): Promise<void> {
     const owner = request.isNavigationRequest() ? viewFrameOwner(request) : null;
     if (!owner) return route.continue();
     let decision: Decision | null = null;

@@ -27,6 +27,7 @@ import { postFreshLog } from '../util/freshLog';
 import { getInjectData } from '../util/jsHandler/injectScripts';
 import { logger } from '../util/logger';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import { checkAppSdkIsOk } from '../util/versionCheck';
 import { WebViewUtil, type ScreenContext } from '../util/WebViewUtil';
 import { frameInfo, type FrameInfo } from './frames';
 
@@ -116,6 +117,7 @@ export class PagesBaseState extends BaseState {
     this.beforeInitState?.();
     this.menuItem = this.config.menuItem;
     if (this.config.isShowHeader !== undefined) this.showHeader = this.config.isShowHeader;
+    checkAppSdkIsOk(this.context);
     this.instanceView = this.getWebviewInstance();
     logger.i('PageBase build....' + String(this.instanceView.key));
   }

@@ -2,6 +2,8 @@ import { Nav } from '../app/navigation';
 
 export { getEnv, getLoginUrl, getServiceUrl, initGlobalConst } from './env';
 export { httpGet, httpPost, NETWORK_ERROR } from './http';
+export { decodeJwtTime } from './jwt';
+export { checkAppSdkIsOk, checkAppSdkVersion, hasNewVersion, postVersionInfo } from './versionCheck';
 
 /** Opens a new window page for `url`, registered as `name`. */
 export function toFramePage(

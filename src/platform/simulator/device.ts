@@ -4,6 +4,10 @@ export interface SimulatedDevice {
   appVersion: string;
   deviceId: string;
   safeArea: { top: number; bottom: number; left: number; right: number };
+  /** Android API level; read only when `platform` is "android". */
+  apiLevel: number;
+  /** The system version text ("14" for Android 14, "17.5" for iOS 17.5). */
+  osVersion: string;
 }
 
 const DEFAULT_DEVICE: SimulatedDevice = {
@@ -11,6 +15,8 @@ const DEFAULT_DEVICE: SimulatedDevice = {
   appVersion: '1.0.0',
   deviceId: 'sim-device-0001',
   safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
+  apiLevel: 34,
+  osVersion: '14',
 };
 
 export function simulatedDevice(): SimulatedDevice {

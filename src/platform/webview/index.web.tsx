@@ -169,16 +169,34 @@ class SimWebView implements WebViewController {
       if (this.isCurrent(win, docId)) this.visited(win.location.href, e.navigationType ?? 'push');
     });
 
+    // The page is committed once its body starts: early enough that a gate page, which
+    // leads on at once, still gets its injection, and before the body's own scripts run.
+    let committed = false;
+    const commit = () => {
+      if (committed || !this.isCurrent(win, docId)) return;
+      committed = true;
+      this.callbacks.onPageCommitVisible(this, win.location.href);
+    };
+    const bodyWatch = new (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver(
+      () => {
+        if (!win.document.body) return;
+        bodyWatch.disconnect();
+        commit();
+      },
+    );
+    bodyWatch.observe(win.document, { childList: true, subtree: true });
+
     win.addEventListener('DOMContentLoaded', () => {
+      bodyWatch.disconnect();
       if (!this.isCurrent(win, docId)) return;
       try {
         win.eval(this.props.userScript);
       } catch (e) {
         console.log('user script failed: ' + String(e));
       }
+      commit();
       this.callbacks.onTitleChanged(this, win.document.title || null);
       this.watchTitle(win, docId);
-      this.callbacks.onPageCommitVisible(this, win.location.href);
     });
     win.addEventListener('load', () => {
       if (!this.isCurrent(win, docId)) return;

@@ -1,0 +1,154 @@
+// Bridge overhead in the simulator, measured in one Chromium run: a bridge call that does
+// no work against a bare postMessage echo between the same two windows, and the time to
+// build and evaluate the page data script. Prints what it measured; asserts nothing.
+import type { Frame, Page } from 'playwright-core';
+
+import { startSimulator } from '../e2e/harness';
+
+const BATCHES = 100;
+const PER_BATCH = 25; // 2,500 calls of each kind
+const WARM_UP = 100;
+const DATA_SCRIPT_RUNS = 200;
+const VIEW_TIMEOUT_MS = 60_000;
+
+type Win = Window & { __velmoraBench?: { dataScript?(n: number): unknown } };
+
+/** Logs in with a stored refresh token and waits for the home view to show /home with its bridge. */
+async function homeView(page: Page): Promise<Frame> {
+  await page.evaluate(() => localStorage.setItem('velmora\\refreshToken', 's:bench'));
+  await page.reload();
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('iframe[data-velmora-view]')).some((el) => {
+        try {
+          const w = (el as HTMLIFrameElement).contentWindow as (Window & { appBridge?: unknown }) | null;
+          return w?.location.pathname === '/home' && w.document.readyState === 'complete' && !!w.appBridge;
+        } catch {
+          return false;
+        }
+      }),
+    null,
+    { timeout: VIEW_TIMEOUT_MS },
+  );
+  for (const frame of page.mainFrame().childFrames()) {
+    const el = await frame.frameElement();
+    if ((await el.getAttribute('data-velmora-view')) !== null && new URL(frame.url()).pathname === '/home')
+      return frame;
+  }
+  throw new Error('the home view went away');
+}
+
+/** Runs in the view's page: both kinds of round trip, in alternating batches. */
+function measure([batches, perBatch, warmUp]: [number, number, number]) {
+  const w = window as Window & {
+    appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+  };
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  window.addEventListener('message', (e) => {
+    const id = (e.data as { __benchEchoReply?: number } | null)?.__benchEchoReply;
+    if (id === undefined) return;
+    waiting.get(id)?.();
+    waiting.delete(id);
+  });
+  let rejected = 0;
+  let rejection = '';
+  const kinds = {
+    bridge: () =>
+      w.appBridge.callHandler('showAlert', '{}').catch((err: Error) => {
+        rejected++;
+        rejection = err?.message ?? String(err);
+      }),
+    echo: () =>
+      new Promise<void>((resolve) => {
+        const id = next++;
+        waiting.set(id, resolve);
+        window.top!.postMessage({ __benchEcho: id }, '*');
+      }),
+  };
+  const times: Record<keyof typeof kinds, number[]> = { bridge: [], echo: [] };
+  return (async () => {
+    for (let i = 0; i < warmUp; i++) {
+      await kinds.bridge();
+      await kinds.echo();
+    }
+    rejected = 0;
+    for (let b = 0; b < batches; b++) {
+      const order: (keyof typeof kinds)[] = b % 2 === 0 ? ['bridge', 'echo'] : ['echo', 'bridge'];
+      for (const kind of order) {
+        // Timed per batch: a page's clock here ticks in 0.1 ms steps, about one echo.
+        const t0 = performance.now();
+        for (let i = 0; i < perBatch; i++) await kinds[kind]();
+        times[kind].push((performance.now() - t0) / perBatch);
+      }
+    }
+    return { times, rejected, rejection };
+  })();
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const ms = (x: number) => `${x.toFixed(4)} ms`;
+
+async function main(): Promise<number> {
+  const sim = await startSimulator();
+  try {
+    let view: Frame;
+    try {
+      view = await homeView(sim.page);
+    } catch (err) {
+      console.log(
+        `bench: no web view showing /home with its bridge: ${(err as Error).message.split('\n')[0]}`,
+      );
+      return 1;
+    }
+
+    await sim.page.evaluate(() => {
+      window.addEventListener('message', (e) => {
+        const id = (e.data as { __benchEcho?: number } | null)?.__benchEcho;
+        if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
+      });
+    });
+    const { times, rejected, rejection } = await view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP] as [
+      number,
+      number,
+      number,
+    ]);
+    console.log(
+      `round trips from the home view, ${BATCHES} alternating batches of ${PER_BATCH} per kind; median of the batch means:`,
+    );
+    const bridge = median(times.bridge);
+    const echo = median(times.echo);
+    console.log(
+      `bridge call (showAlert, no work): ${ms(bridge)}` +
+        (rejected ? ` (${rejected} rejected: ${rejection})` : ''),
+    );
+    console.log(`postMessage echo page → top → page: ${ms(echo)}`);
+    console.log(`ratio bridge / echo: ${(bridge / echo).toFixed(2)} (goal ≤ 3)`);
+
+    const dataScript = await sim.page.evaluate(
+      (n) => (window as Win).__velmoraBench?.dataScript?.(n) ?? null,
+      DATA_SCRIPT_RUNS,
+    );
+    console.log(
+      typeof dataScript === 'number'
+        ? `page data script build + evaluate, median of ${DATA_SCRIPT_RUNS}: ${ms(dataScript)}`
+        : 'page data script build + evaluate: not available',
+    );
+    return 0;
+  } finally {
+    await sim.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(`bench: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    process.exit(1);
+  },
+);

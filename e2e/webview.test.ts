@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import { startSimulator, type Simulator } from './harness';
+
+type Surface = {
+  routes(): string[];
+  consoleLines(): string[];
+  back(): void;
+  background(): void;
+  foreground(): void;
+  launchedUrls(): string[];
+};
+
+const storeKey = (key: string) => `velmora\\${key}`;
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The frame of the view whose page is at `path` (its main frame, directly under the app). */
+function viewFrame(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a view showing ${path}`, async () =>
+    sim.page
+      .frames()
+      .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
+  );
+}
+
+const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
+  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+
+/** Clicks a page's button even where a frame lies over it. */
+function press(frame: Frame, id: string): Promise<void> {
+  return frame.evaluate((i) => document.getElementById(i)!.click(), id);
+}
+
+async function logLines(frame: Frame, id: string): Promise<string[]> {
+  return frame.evaluate(
+    (i) => Array.from(document.querySelectorAll(`#${i} li`)).map((li) => li.textContent ?? ''),
+    id,
+  );
+}
+
+async function relaunch(sim: Simulator, items: Record<string, string | null>): Promise<void> {
+  await sim.page.evaluate(
+    (entries) => {
+      for (const [k, v] of entries) {
+        if (v === null) localStorage.removeItem(k);
+        else localStorage.setItem(k, v);
+      }
+    },
+    Object.entries(items).map(([k, v]) => [storeKey(k), v] as const),
+  );
+  await sim.page.reload();
+  await sim.page.waitForFunction(() => 'simulator' in window);
+}
+
+describe('the home page host and its bridge', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+    await relaunch(sim, { refreshToken: 's:rt-1', token: "s:tok'1", PRO_ENV_RESET: null });
+  });
+  after(() => sim?.stop());
+
+  it('loads the home page through the gate page and hands it the api, its data and its tokens', async () => {
+    const home = await viewFrame(sim, '/home');
+    const page = await until('the page data', () =>
+      home.evaluate(() => {
+        const w = window as unknown as { api?: { injectAppInfo?: { pTop: number; pBottom: number } } };
+        return w.api?.injectAppInfo
+          ? { data: w.api.injectAppInfo, token: localStorage.getItem('token') }
+          : null;
+      }),
+    );
+    assert.deepEqual(page, { data: { pTop: 47, pBottom: 34, isShowHeader: false }, token: "tok'1" });
+    const lines = await surface(sim, (s) => s.consoleLines());
+    assert.ok(lines.some((l) => l.startsWith('onLoadStart:') && l.includes('/gate.html?url=')));
+    assert.ok(lines.includes('gate.html 不需要注入js'));
+  });
+
+  it('sends the app lifecycle into the page', async () => {
+    const home = await viewFrame(sim, '/home');
+    await home.evaluate(() => {
+      (window as unknown as { seen: string[] }).seen = [];
+      window.addEventListener('qv_AppLifecycle', (e) =>
+        (window as unknown as { seen: string[] }).seen.push((e as Event & { value: string }).value),
+      );
+    });
+    await surface(sim, (s) => s.background());
+    await surface(sim, (s) => s.foreground());
+    const seen = await until('both lifecycle events', async () => {
+      const v = await home.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      return v.length === 2 ? v : null;
+    });
+    assert.deepEqual(seen, ['paused', 'resumed']);
+  });
+
+  it('opens a frame at a rectangle and reports its loading to the window page', async () => {
+    const home = await viewFrame(sim, '/home');
+    await home.click('#demo-bridge');
+    const demo = await viewFrame(sim, '/demo/bridge');
+    await demo.click('#openFrame');
+    assert.deepEqual(
+      await until('the reply', async () => (await logLines(demo, 'log'))[0]),
+      'openFrame → {"code":1}',
+    );
+    const box = await until('the frame on screen', async () =>
+      sim.page.getByTestId('frame-f1').boundingBox(),
+    );
+    assert.deepEqual(box, { x: 0, y: 100, width: 390, height: 744 });
+    const states = await until('the frame reports', async () => {
+      const reports = (await logLines(demo, 'frame-log')).map(
+        (r) => JSON.parse(r) as { state: number; url: string },
+      );
+      return reports.some((r) => r.state === 4 && r.url.endsWith('/demo/frame')) ? reports : null;
+    });
+    assert.equal(states[0].state, 0);
+    assert.deepEqual(Object.keys(states[0]), ['state', 'title', 'progress', 'url']);
+
+    await press(demo, 'openFrame');
+    await until(
+      'the duplicate refusal still answered ok',
+      async () => (await logLines(demo, 'log')).length === 2,
+    );
+    await press(demo, 'closeFrame');
+    await until('the frame gone', async () => (await sim.page.getByTestId('frame-f1').count()) === 0);
+  });
+
+  it('opens a window, and system back closes it, then goes back in the bottom page history', async () => {
+    const demo = await viewFrame(sim, '/demo/bridge');
+    await demo.click('#openWin');
+    await until('the window', async () => (await surface(sim, (s) => s.routes())).length === 2);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
+    await viewFrame(sim, '/common/myOrder');
+    await surface(sim, (s) => s.back());
+    await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 1);
+
+    await new Promise((r) => setTimeout(r, 1100)); // past the one-second guard of the bottom page
+    await surface(sim, (s) => s.back());
+    await viewFrame(sim, '/home');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+  });
+
+  it('keeps the bridge away from pages of another domain', async () => {
+    const home = await viewFrame(sim, '/home');
+    const foreign = `http://www.othersite.localhost:${sim.port}/`;
+    await home.evaluate((u) => location.assign(u), foreign);
+    const page = await until('the foreign page', async () =>
+      sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url().startsWith(foreign)),
+    );
+    const first = await until('its first call', async () => (await logLines(page, 'log'))[0]);
+    assert.match(first, /^getClipboard: refused .*may not call the app/);
+    await page.click('#openWin');
+    const second = await until('the refusal', async () => (await logLines(page, 'log'))[1]);
+    assert.match(second, /^openWin: refused/);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+    // Its storage may be off limits as a third-party frame; either way no token is there.
+    const token = await page.evaluate(() => {
+      try {
+        return localStorage.getItem('token');
+      } catch {
+        return null;
+      }
+    });
+    assert.equal(token, null);
+  });
+});
+
+describe('reload after a long stay in the background', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+    await relaunch(sim, { refreshToken: 's:rt-1', PRO_ENV_RESET: 's:uat' });
+  });
+  after(() => sim?.stop());
+
+  it('in a test environment reloads the page from its entry after 1.8 s and logs the reload', async () => {
+    const home = await viewFrame(sim, '/home');
+    assert.match(home.url(), /^http:\/\/m-uat\.velmora\.localhost:/);
+    await home.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await surface(sim, (s) => s.background());
+    await new Promise((r) => setTimeout(r, 1900));
+    await surface(sim, (s) => s.foreground());
+    const fresh = await until('a new home document', async () => {
+      const f = await viewFrame(sim, '/home');
+      return (await f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined))
+        ? f
+        : null;
+    });
+    assert.ok(fresh);
+    const logs = sim.origin('log') + '/__test/logs';
+    const entries = await until('the reload record', async () => {
+      const records: { entry: string; env: string }[] = await sim.page.evaluate(
+        async (u) => (await fetch(u)).json(),
+        logs,
+      );
+      return records.some((r) => r.entry === 'reload') ? records : null;
+    });
+    assert.ok(entries.every((r) => r.env === 'uat'));
+  });
+});

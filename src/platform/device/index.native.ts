@@ -1,0 +1,14 @@
+import * as Device from 'expo-device';
+import { Platform } from 'react-native';
+
+import type { DevicePort } from './types';
+
+export const device = {
+  async systemInfo() {
+    return {
+      platform: Platform.OS,
+      apiLevel: Platform.OS === 'android' ? Device.platformApiLevel : null,
+      osVersion: Device.osVersion,
+    };
+  },
+} satisfies DevicePort;
