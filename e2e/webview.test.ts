@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
@@ -211,5 +212,55 @@ describe('reload after a long stay in the background', () => {
       return records.some((r) => r.entry === 'reload') ? records : null;
     });
     assert.ok(entries.every((r) => r.env === 'uat'));
+  });
+});
+
+describe('links to other applications and unreachable hosts', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+    await relaunch(sim, { refreshToken: 's:rt-1', PRO_ENV_RESET: null });
+  });
+  after(() => sim?.stop());
+
+  it('hands app links to other applications and keeps the page where it is', async () => {
+    const home = await viewFrame(sim, '/home');
+    await home.click('#demo-links');
+    const links = await viewFrame(sim, '/demo/links');
+    await surface(sim, (s) =>
+      (s as unknown as { setInstalledSchemes(x: string[]): void }).setInstalledSchemes([
+        'https',
+        'tel',
+        'weixin',
+      ]),
+    );
+    for (const id of ['tel', 'weixin', 'pay', 'alipays']) await press(links, id);
+    const launched = await until('the launches', async () => {
+      const l = await surface(sim, (s) => s.launchedUrls());
+      return l.length >= 3 ? l : null;
+    });
+    assert.deepEqual(launched, ['tel:10086', 'weixin://dl/chat', 'https://pay.example.com/?next=weixin://x']);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(new URL((await viewFrame(sim, '/demo/links')).url()).pathname, '/demo/links');
+  });
+
+  it('shows the error dialog for a refused connection, then the error screen', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    const links = await viewFrame(sim, '/demo/links');
+    await links.evaluate(() =>
+      (
+        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge.callHandler('goWebview', JSON.stringify({ url: 'http://m.velmora.localhost:1/' })),
+    );
+    await sim.page.getByText('知道了').waitFor({ timeout: 15_000 });
+    assert.ok(await sim.page.getByText('错误', { exact: true }).isVisible());
+    await sim.page.getByText('知道了').click();
+    await sim.page.getByText('网络错误').waitFor({ timeout: 10_000 });
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/error']);
   });
 });

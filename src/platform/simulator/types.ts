@@ -4,4 +4,6 @@ export interface SimulatorApp {
   routes(): string[];
   /** The system back action when no screen takes it: pop the top route if there is one. */
   defaultBack(): void;
+  /** Benchmarks: median ms to build and evaluate the page data script. */
+  benchDataScript(n: number): Promise<number>;
 }

@@ -143,7 +143,8 @@ class SimWebView implements WebViewController {
 
   documentStart(win: ChildWindow): void {
     const url = win.location.href;
-    if (url === 'about:blank') return;
+    // The browser's own error pages are not page loads; the failure was reported as an error.
+    if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
     if (this.loadStartedFor === null) this.startLoad(url);
     this.loadStartedFor = null;
     this.lastUrl = url;
