@@ -5,6 +5,7 @@ module.exports = {
   clearMocks: true,
   transform: {
     '[\\\\/]assets[\\\\/]js[\\\\/][^\\\\/]+\\.js$': '<rootDir>/scripts/jest-text-transformer.js',
+    '[\\\\/]assets[\\\\/]html[\\\\/][^\\\\/]+\\.html$': '<rootDir>/scripts/jest-text-transformer.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

@@ -28,6 +28,58 @@ jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp
 jest.mock('react-native-webview', () => {
   const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = forwardRef((props: { testID?: string }, _ref) => createElement(View, { testID: props.testID }));
+  const WebView = forwardRef((props: { testID?: string }, _ref) =>
+    createElement(View, { testID: props.testID }),
+  );
   return { __esModule: true, WebView, default: WebView };
 });
+
+// Reanimated and the carousel need their native side. Reanimated's own mock stands in for
+// it; the carousel becomes a plain view that renders every page and moves at once, and
+// shows its current page and the animation of its last move as props for tests to read.
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated-carousel', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  type MockCarouselProps = {
+    data: unknown[];
+    renderItem: (info: {
+      item: unknown;
+      index: number;
+      relativeProgress: { value: number };
+    }) => React.ReactElement;
+    testID?: string;
+    animation?: unknown;
+    defaultIndex?: number;
+  };
+  const Carousel = React.forwardRef((props: MockCarouselProps, ref) => {
+    const [move, setMove] = React.useState({ index: props.defaultIndex ?? 0, animation: null as unknown });
+    const index = React.useRef(move.index);
+    React.useImperativeHandle(ref, () => ({
+      getCurrentIndex: () => index.current,
+      scrollTo: ({ index: target }: { index: number }) => {
+        index.current = target;
+        setMove({ index: target, animation: props.animation });
+      },
+      next: () => undefined,
+      prev: () => undefined,
+    }));
+    return React.createElement(
+      View,
+      { testID: props.testID, currentIndex: move.index, lastAnimation: move.animation },
+      props.data.map((item, i) =>
+        React.createElement(
+          React.Fragment,
+          { key: i },
+          props.renderItem({ item, index: i, relativeProgress: { value: 0 } }),
+        ),
+      ),
+    );
+  });
+  return { __esModule: true, Carousel, default: Carousel };
+});
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -6,4 +6,8 @@ const config = getDefaultConfig(__dirname);
 // receives their source text.
 config.transformer.babelTransformerPath = require.resolve('./scripts/metro-text-transformer.js');
 
+// The same for the local HTML pages (the privacy text), which a plain web view shows as text.
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'html');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'html'];
+
 module.exports = config;

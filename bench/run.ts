@@ -40,7 +40,7 @@ async function homeView(page: Page): Promise<Frame> {
 
 /** Runs in the view's page: both kinds of round trip, in alternating batches. */
 function measure([batches, perBatch, warmUp]: [number, number, number]) {
-  const w = window as Window & {
+  const w = window as unknown as {
     appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   };
   const waiting = new Map<number, () => void>();
@@ -113,11 +113,8 @@ async function main(): Promise<number> {
         if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
       });
     });
-    const { times, rejected, rejection } = await view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP] as [
-      number,
-      number,
-      number,
-    ]);
+    const run = () => view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP] as [number, number, number]);
+    const { times, rejected, rejection } = await run();
     console.log(
       `round trips from the home view, ${BATCHES} alternating batches of ${PER_BATCH} per kind; median of the batch means:`,
     );
@@ -129,6 +126,21 @@ async function main(): Promise<number> {
     );
     console.log(`postMessage echo page → top → page: ${ms(echo)}`);
     console.log(`ratio bridge / echo: ${(bridge / echo).toFixed(2)} (goal ≤ 3)`);
+
+    // Each console line of the top page goes to every attached DevTools client: how much of the call is that.
+    await sim.page.evaluate(() => {
+      const c = console as unknown as Record<string, unknown>;
+      (window as unknown as { __benchConsole: unknown }).__benchConsole = { ...c };
+      for (const level of ['log', 'info', 'warn', 'error', 'debug']) c[level] = () => {};
+    });
+    const muted = await run();
+    await sim.page.evaluate(() =>
+      Object.assign(console, (window as unknown as { __benchConsole: object }).__benchConsole),
+    );
+    const mutedBridge = median(muted.times.bridge);
+    console.log(
+      `the same with the top page's console muted: bridge ${ms(mutedBridge)}, echo ${ms(median(muted.times.echo))}, ratio ${(mutedBridge / median(muted.times.echo)).toFixed(2)}`,
+    );
 
     const dataScript = await sim.page.evaluate(
       (n) => (window as Win).__velmoraBench?.dataScript?.(n) ?? null,

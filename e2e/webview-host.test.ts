@@ -197,6 +197,24 @@ describe('navigation policy', () => {
     assert.equal(headers['sec-fetch-dest'], 'iframe');
   });
 
+  it('asks the app about every hop of a server redirect, to whatever scheme', async () => {
+    const redirect = (to: string) => `${m}/__test/redirect?to=${encodeURIComponent(to)}`;
+    const hops = [redirect(`${m}/common/management`), `${m}/common/management`];
+    await go(view, hops[0]);
+    await view.waitForURL(hops[1]);
+    const other = [redirect('weixin://dl/pay'), 'weixin://dl/pay'];
+    await go(view, other[0]);
+    await waitForRecord('decide', 't-nav', other[1]);
+    // Cancelled on its second hop, the navigation leaves the frame where it was.
+    const cancelled = [redirect(`${m}/common/mypage?cancel=1`), `${m}/common/mypage?cancel=1`];
+    const settled = sim.page.waitForEvent('requestfailed', (r) => r.url() === cancelled[1]);
+    await go(view, cancelled[0]);
+    await settled;
+    assert.equal(view.url(), hops[1]);
+    const decided = (await records('decide')).filter((r) => r[1] === 't-nav').map((r) => r[2]);
+    assert.deepEqual(decided.slice(-6), [...hops, ...other, ...cancelled]);
+  });
+
   it('asks the app about other schemes once, and about none of a nested frame', async () => {
     await go(view, `${m}/demo/links`);
     await view.waitForURL(`${m}/demo/links`);

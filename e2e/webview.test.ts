@@ -234,12 +234,17 @@ describe('links to other applications and unreachable hosts', () => {
         'weixin',
       ]),
     );
-    for (const id of ['tel', 'weixin', 'pay', 'alipays']) await press(links, id);
+    for (const id of ['tel', 'weixin', 'pay', 'alipays']) await links.click(`#${id}`);
     const launched = await until('the launches', async () => {
       const l = await surface(sim, (s) => s.launchedUrls());
       return l.length >= 3 ? l : null;
     });
-    assert.deepEqual(launched, ['tel:10086', 'weixin://dl/chat', 'https://pay.example.com/?next=weixin://x']);
+    // Links of different schemes reach the app by different paths, so their order may vary.
+    assert.deepEqual([...launched].sort(), [
+      'https://pay.example.com/?next=weixin://x',
+      'tel:10086',
+      'weixin://dl/chat',
+    ]);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(new URL((await viewFrame(sim, '/demo/links')).url()).pathname, '/demo/links');
   });
@@ -251,16 +256,25 @@ describe('links to other applications and unreachable hosts', () => {
         srv.close(() => resolve(port));
       });
     });
-    const links = await viewFrame(sim, '/demo/links');
-    await links.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge.callHandler('goWebview', JSON.stringify({ url: 'http://m.velmora.localhost:1/' })),
+    const view = await until('a bridged view', async () => {
+      for (const f of sim.page.frames()) {
+        if (f.parentFrame() === sim.page.mainFrame() && (await f.evaluate(() => 'appBridge' in window)))
+          return f;
+      }
+      return null;
+    });
+    await view.evaluate(
+      (url) =>
+        (
+          window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+        ).appBridge.callHandler('goWebview', JSON.stringify({ url })),
+      `http://m.velmora.localhost:${closed}/`,
     );
     await sim.page.getByText('知道了').waitFor({ timeout: 15_000 });
     assert.ok(await sim.page.getByText('错误', { exact: true }).isVisible());
-    await sim.page.getByText('知道了').click();
-    await sim.page.getByText('网络错误').waitFor({ timeout: 10_000 });
+    await sim.page.getByRole('button', { name: '知道了' }).click();
+    await until('the error screen', async () => (await surface(sim, (s) => s.routes())).includes('/error'));
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/error']);
+    assert.ok((await sim.page.getByText('网络错误').count()) > 0);
   });
 });

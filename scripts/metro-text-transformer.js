@@ -1,8 +1,8 @@
-// Turns the page scripts under assets/js/ into modules that export their source text;
-// every other file goes through Expo's own transformer.
+// Turns the page scripts under assets/js/ and the pages under assets/html/ into modules
+// that export their source text; every other file goes through Expo's own transformer.
 const upstream = require('@expo/metro-config/babel-transformer');
 
-const PAGE_SCRIPT = /(^|[\\/])assets[\\/]js[\\/][^\\/]+\.js$/;
+const PAGE_SCRIPT = /(^|[\\/])assets[\\/](js[\\/][^\\/]+\.js|html[\\/][^\\/]+\.html)$/;
 
 const crypto = require('node:crypto');
 const fs = require('node:fs');

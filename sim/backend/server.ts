@@ -31,6 +31,10 @@ export function createBackend(opts: { port: number }): Backend {
       sendJson(res, 200, req.headers, cors);
       return true;
     }
+    if (url.pathname === '/__test/redirect') {
+      sendEmpty(res, 302, { ...cors, Location: url.searchParams.get('to') ?? '/' });
+      return true;
+    }
     const status = /^\/__test\/status\/(\d{3})$/.exec(url.pathname);
     if (status) {
       const code = Number(status[1]);

@@ -1,4 +1,4 @@
-import type { CDPSession, ElementHandle, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
 /** The attribute by which the app marks the iframe of each of its web views. */
 export const VIEW_ATTRIBUTE = 'data-velmora-view';
@@ -38,7 +38,7 @@ export function parseDecision(raw: unknown): Decision | null {
   const out: Record<string, string> = {};
   if (headers !== null && typeof headers === 'object') {
     for (const [name, value] of Object.entries(headers)) {
-      // Header names are case-insensitive; Playwright's own are lower case, so ours must be too to replace them.
+      // Names are case-insensitive: both sides go lower case, so that the app's replace the browser's.
       if (typeof value === 'string') out[name.toLowerCase()] = value;
     }
   }
@@ -66,107 +66,193 @@ const ASK_APP = `function (el, call) {
 }`;
 
 // A real function, so that Playwright hands it the element and the argument.
-const askApp = new Function(`return ${ASK_APP}`)() as (el: Element, call: Call) => unknown;
+const askAppInPage = new Function(`return ${ASK_APP}`)() as (el: Element, call: Call) => unknown;
 
 export interface ViewHostOptions {
   appOrigin: string;
   log(line: string): void;
 }
 
+/** What of a paused request the host reads. */
+interface Paused {
+  requestId: string;
+  frameId: string;
+  request: { url: string; urlFragment?: string; headers: Record<string, string> };
+}
+
+interface FrameNode {
+  frame: { id: string };
+  childFrames?: FrameNode[];
+}
+
 /**
  * Gives the app's web view frames what a native web view controller gives its app:
  * the URL-loading policy (with request headers) on every navigation, whatever its
  * scheme, and load errors with the phone's error codes.
+ *
+ * Navigations are intercepted over CDP rather than with page.route: that would pause
+ * every subresource request too (several ms each here) and turn the HTTP cache off.
+ * One session sees every frame because the profile keeps frames in one process.
  */
 export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise<void> {
-  // A frame's owner element never changes, and a reload of the app detaches the frame.
-  const owners = new WeakMap<Frame, Promise<ElementHandle | null>>();
+  const cdp = await page.context().newCDPSession(page);
+  const frames = new FrameTree(cdp);
+  const ask = (frameId: string, call: Call) => askApp(cdp, frames, frameId, call);
 
-  function viewFrameOwner(request: Request): Promise<ElementHandle | null> | null {
+  cdp.on('Fetch.requestPaused', (e) => {
+    void answerNavigation(e).catch(() => {
+      // The request went away with its frame.
+    });
+  });
+
+  async function answerNavigation({ requestId, request, frameId }: Paused): Promise<void> {
+    if (!frames.maybeView(frameId)) return void (await cdp.send('Fetch.continueRequest', { requestId }));
+    const url = request.url + (request.urlFragment ?? '');
+    let decision: Decision | null = null;
+    try {
+      const raw = await ask(frameId, { op: 'decide', url, appOrigin: opts.appOrigin });
+      decision = raw === undefined ? null : parseDecision(raw);
+      if (raw !== undefined && !decision) opts.log(`view policy: no decision for ${url}`);
+    } catch (err) {
+      // The app reloaded or its policy threw: the load goes on as if there were no policy.
+      opts.log(`view policy: ${url}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (decision?.decision === 'cancel') {
+      // The 204 keeps the frame on its page; failing the request would show an error page.
+      await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+    } else if (decision) {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
+      Object.assign(headers, decision.headers);
+      try {
+        await cdp.send('Fetch.continueRequest', {
+          requestId,
+          headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        });
+      } catch (err) {
+        // Chromium refuses malformed headers; a paused request must not stay paused.
+        opts.log(
+          `view policy: headers for ${url} refused: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        await cdp.send('Fetch.continueRequest', { requestId });
+      }
+    } else {
+      await cdp.send('Fetch.continueRequest', { requestId });
+    }
+  }
+
+  // Interception never sees tel:, weixin:, data: and the like; the frame's request to navigate does.
+  cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+    // The app acts on its own decision here (it launches the other app): nothing to enforce.
+    if (!isWeb(url) && frames.maybeView(frameId))
+      ask(frameId, { op: 'decide', url, appOrigin: opts.appOrigin }).catch(() => {});
+  });
+
+  page.on('requestfailed', (request) => {
+    if (!request.isNavigationRequest()) return;
+    const url = request.url();
+    let call: Call;
+    if (!isWeb(url)) {
+      // A server redirect to another scheme: the frame asked for none, so only this shows it.
+      if (!request.redirectedFrom()) return;
+      call = { op: 'decide', url, appOrigin: opts.appOrigin };
+    } else {
+      const failure = loadErrorOf(request.failure()?.errorText ?? '');
+      if (!failure) return;
+      call = { op: 'loadError', url, appOrigin: opts.appOrigin, ...failure };
+    }
     let frame: Frame;
     try {
       frame = request.frame();
     } catch {
-      return null;
+      return;
     }
-    if (frame.parentFrame() !== page.mainFrame()) return null;
-    let owner = owners.get(frame);
+    if (frame.parentFrame() !== page.mainFrame()) return;
+    frame
+      .frameElement()
+      .then((el) => el.evaluate(askAppInPage, call))
+      .catch(() => {});
+  });
+
+  await frames.start();
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+}
+
+/** Which frames are the top page's children, and their owner elements once looked up. */
+class FrameTree {
+  private main: string | null = null;
+  private readonly parents = new Map<string, string>();
+  private readonly owners = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
+    cdp.on('Page.frameDetached', ({ frameId }) => this.forget(frameId));
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      // A new top document (the app reloaded): its frames and element handles are all new.
+      if (frame.parentId === undefined) {
+        this.main = frame.id;
+        for (const id of [...this.owners.keys()]) this.forget(id);
+      }
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('Page.enable');
+    const { frameTree } = await this.cdp.send('Page.getFrameTree');
+    this.main = frameTree.frame.id;
+    const walk = (t: FrameNode) =>
+      t.childFrames?.forEach((c) => {
+        this.parents.set(c.frame.id, t.frame.id);
+        walk(c);
+      });
+    walk(frameTree);
+  }
+
+  /** False for the top page and for frames known to be nested; the page itself has the last word. */
+  maybeView(frameId: string): boolean {
+    if (frameId === this.main) return false;
+    const parent = this.parents.get(frameId);
+    return parent === undefined || parent === this.main;
+  }
+
+  /** The owner iframe of a frame, as a remote object in the top page's main world. */
+  owner(frameId: string): Promise<string | null> {
+    let owner = this.owners.get(frameId);
     if (!owner) {
-      owner = frame.frameElement().catch(() => null);
-      owners.set(frame, owner);
+      owner = (async () => {
+        const { backendNodeId } = await this.cdp.send('DOM.getFrameOwner', { frameId });
+        const { object } = await this.cdp.send('DOM.resolveNode', { backendNodeId });
+        return object.objectId ?? null;
+      })();
+      // A lookup that failed is tried again next time.
+      owner.catch(() => this.owners.delete(frameId));
+      this.owners.set(frameId, owner);
     }
     return owner;
   }
 
-  async function ask(owner: Promise<ElementHandle | null>, call: Call): Promise<unknown> {
-    const el = await owner;
-    if (!el) return undefined;
-    return el.evaluate(askApp, call);
+  forget(frameId: string): void {
+    this.parents.delete(frameId);
+    const owner = this.owners.get(frameId);
+    this.owners.delete(frameId);
+    owner
+      ?.then((objectId) => objectId && this.cdp.send('Runtime.releaseObject', { objectId }))
+      .catch(() => {});
   }
-
-  const T: number[] = [];
-  (globalThis as any).__T = T;
-  setInterval(() => { if (T.length) { const s = [...T].sort((a, b) => a - b); console.log('ROUTE-T', s.length, s[s.length >> 1].toFixed(2), s[Math.floor(s.length * 0.9)].toFixed(2)); } }, 3000).unref();
-  async function onRoute(route: Route, request: Request): Promise<void> {
-    const t0 = performance.now();
-    try { return await onRoute2(route, request); } finally { if (request.isNavigationRequest() && request.url().includes('echo')) T.push(performance.now() - t0); }
-  }
-  async function onRoute2(route: Route, request: Request): Promise<void> {
-    const owner = request.isNavigationRequest() ? viewFrameOwner(request) : null;
-    if (!owner) return route.continue();
-    let decision: Decision | null = null;
-    try {
-      const raw = await ask(owner, { op: 'decide', url: request.url(), appOrigin: opts.appOrigin });
-      decision = raw === undefined ? null : parseDecision(raw);
-      if (raw !== undefined && !decision) opts.log(`view policy: no decision for ${request.url()}`);
-    } catch (err) {
-      // The app reloaded or its policy threw: the load goes on as if there were no policy.
-      opts.log(`view policy: ${request.url()}: ${err instanceof Error ? err.message : String(err)}`);
-    }
-    // The 204 keeps the frame on its page; aborting would show an error page.
-    if (decision?.decision === 'cancel') return route.fulfill({ status: 204 });
-    if (decision) return route.continue({ headers: { ...request.headers(), ...decision.headers } });
-    return route.continue();
-  }
-
-  await page.route('**/*', (route, request) =>
-    // The request may be gone (its frame detached) before we answer it.
-    onRoute(route, request).catch(() => {}),
-  );
-
-  page.on('requestfailed', (request) => {
-    const failure = loadErrorOf(request.failure()?.errorText ?? '');
-    if (!failure || !isWeb(request.url()) || !request.isNavigationRequest()) return;
-    const owner = viewFrameOwner(request);
-    if (!owner) return;
-    ask(owner, { op: 'loadError', url: request.url(), appOrigin: opts.appOrigin, ...failure }).catch(
-      () => {},
-    );
-  });
-
-  // Fetch interception never sees tel:, weixin:, data: and the like; the page's navigation requests do.
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-    if (!isWeb(url)) decideOther(cdp, frameId, url, opts).catch(() => {});
-  });
-  await cdp.send('Page.enable');
 }
 
-async function decideOther(cdp: CDPSession, frameId: string, url: string, opts: ViewHostOptions) {
-  // The main frame has no owner: this throws, and so does a frame already gone.
-  const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId });
-  const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
-  if (!object.objectId) return;
-  try {
-    const call: Call = { op: 'decide', url, appOrigin: opts.appOrigin };
-    // The app acts on its own decision here (it launches the other app): nothing to enforce.
-    await cdp.send('Runtime.callFunctionOn', {
-      objectId: object.objectId,
-      functionDeclaration: `function (call) { return (${ASK_APP})(this, call); }`,
-      arguments: [{ value: call }],
-      awaitPromise: true,
-    });
-  } finally {
-    await cdp.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
-  }
+async function askApp(cdp: CDPSession, frames: FrameTree, frameId: string, call: Call): Promise<unknown> {
+  const objectId = await frames.owner(frameId);
+  if (!objectId) return undefined;
+  const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
+    objectId,
+    functionDeclaration: `function (call) { return (${ASK_APP})(this, call); }`,
+    arguments: [{ value: call }],
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
 }

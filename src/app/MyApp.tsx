@@ -26,6 +26,7 @@ import {
   type RouteSettings,
   type StackParams,
 } from './navigation';
+import { benchDataScript } from './bench';
 import { buildRoute } from './routes';
 
 const Stack = createStackNavigator<StackParams>();
@@ -76,7 +77,7 @@ MyApp.getAppWiget = (store: AppStore, refreshToken: string | null) => (
           ref={navigationRef}
           theme={DefaultTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onReady={() => installSimulator({ routes: Nav.routes, defaultBack: Nav.pop })}
+          onReady={() => installSimulator({ routes: Nav.routes, defaultBack: Nav.pop, benchDataScript })}
         >
           <Stack.Navigator initialRouteName={FIRST_SCREEN} screenOptions={{ headerShown: false }}>
             <Stack.Screen name={FIRST_SCREEN} initialParams={{ settings: { name: FIRST_SCREEN } }}>

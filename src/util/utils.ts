@@ -1,5 +1,6 @@
 import { Nav } from '../app/navigation';
 
+export { checkPermissions, initAppEnv, startDeviceInfoCollection } from './entry';
 export { getEnv, getLoginUrl, getServiceUrl, initGlobalConst } from './env';
 export { httpGet, httpPost, NETWORK_ERROR } from './http';
 export { decodeJwtTime } from './jwt';

@@ -3,6 +3,7 @@ import { appInfo } from '../platform/appInfo';
 import { device } from '../platform/device';
 import { exitApp } from '../platform/exit';
 import { launcher } from '../platform/launcher';
+import type { LauncherPort } from '../platform/launcher/types';
 import { showDialog } from './dialogs';
 import { httpPost } from './http';
 import { logger } from './logger';
@@ -152,9 +153,12 @@ function showUpdateDialog(address: string): void {
   });
 }
 
+// Through the port's type: the phone implementation leaves out the mode it ignores.
+const browser: LauncherPort = launcher;
+
 async function openDownloadPage(address: string): Promise<void> {
   try {
-    await launcher.open(address, 'externalApplication');
+    await browser.open(address, 'externalApplication');
   } catch (e) {
     logger.e('open download page failed: ' + errorText(e));
     const failed = showDialog({

@@ -1,5 +1,14 @@
 import type { ReactNode, RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { Adapt } from '../../util/Adapt';
 import type { TextController } from './formState';
@@ -14,7 +23,8 @@ export const DIGITS_KEYBOARD: TextInputProps['keyboardType'] =
 
 export interface LoginFieldProps {
   controller: TextController;
-  inputRef: RefObject<TextInput | null>;
+  /** The field's focus handle. */
+  focus: RefObject<TextInput | null>;
   placeholder: string;
   onFocusChange: (focused: boolean) => void;
   /** The validator's message under the field, if any. */
@@ -28,27 +38,35 @@ export interface LoginFieldProps {
 }
 
 /** One underlined login field, with its controls over its right end and its message below. */
-export function LoginField(props: LoginFieldProps) {
+export function LoginField({
+  controller,
+  focus,
+  placeholder,
+  onFocusChange,
+  error,
+  controlsWidth = 80,
+  children,
+  testID,
+  inputProps,
+}: LoginFieldProps) {
   return (
     <View style={{ width: Adapt.px(FIELD_WIDTH) }}>
       <View style={[styles.box, { height: Adapt.px(96) }]}>
         <TextInput
-          ref={props.inputRef}
-          testID={props.testID}
-          value={props.controller.text}
-          onChangeText={(t) => {
-            props.controller.text = t;
-          }}
-          onFocus={() => props.onFocusChange(true)}
-          onBlur={() => props.onFocusChange(false)}
-          placeholder={props.placeholder}
+          ref={focus}
+          testID={testID}
+          value={controller.text}
+          onChangeText={(t) => controller.setText(t)}
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
+          placeholder={placeholder}
           placeholderTextColor="#B0B3B8"
-          style={[styles.input, { paddingRight: Adapt.px(props.controlsWidth ?? 80) }]}
-          {...props.inputProps}
+          style={[styles.input, NO_FOCUS_RING, { paddingRight: Adapt.px(controlsWidth) }]}
+          {...inputProps}
         />
-        {props.children}
+        {children}
       </View>
-      {props.error ? <Text style={styles.error}>{props.error}</Text> : null}
+      {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
 }
@@ -58,10 +76,16 @@ export function AtRight({ right, children }: { right: number; children: ReactNod
   return <View style={[styles.atRight, { right: Adapt.px(right) }]}>{children}</View>;
 }
 
-/**
- * The clear button. It acts on press-in: on the web the field loses focus on mouse-down,
- * which would hide the button before a click could land on it.
- */
+// The browser's focus ring: the underline is the field's only frame, as on the phones.
+// "none" is a web-only value the phone style types do not list.
+const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+
+// On the web a mouse-down outside the focused field blurs it, which would hide the clear
+// button before its click lands; keeping the focus is also what the phone does.
+const KEEP_FOCUS: object =
+  Platform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
+
+/** The clear button, shown while its field has focus and text. */
 export function ClearButton({
   visible,
   onClear,
@@ -78,11 +102,9 @@ export function ClearButton({
       accessibilityLabel="清除"
       testID={testID}
       hitSlop={8}
-      onPressIn={(e) => {
-        if (Platform.OS === 'web') e.preventDefault();
-        onClear();
-      }}
+      onPress={onClear}
       style={styles.clear}
+      {...KEEP_FOCUS}
     >
       <ClearIcon size={16} />
     </Pressable>
@@ -100,7 +122,12 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C8CBD0',
     justifyContent: 'center',
   },
-  input: { height: '100%', fontSize: 15, color: '#1F2329', paddingHorizontal: 0 },
+  input: {
+    height: '100%',
+    fontSize: 15,
+    color: '#1F2329',
+    paddingHorizontal: 0,
+  },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
   atRight: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
   clear: { padding: 4 },

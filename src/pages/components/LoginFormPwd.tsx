@@ -84,7 +84,7 @@ export function LoginFormPwd(props: LoginFormProps) {
     <View style={styles.column}>
       <LoginField
         controller={props.accountController}
-        inputRef={s.accountFocus}
+        focus={s.accountFocus}
         placeholder="请输入手机号或者邮箱"
         onFocusChange={(f) => s.setState(() => (s.accountFocused = f))}
         error={s.accountError}
@@ -103,7 +103,7 @@ export function LoginFormPwd(props: LoginFormProps) {
       <View style={{ width: Adapt.px(FIELD_WIDTH) }}>
         <LoginField
           controller={props.credentialController}
-          inputRef={s.credentialFocus}
+          focus={s.credentialFocus}
           placeholder="请输入密码"
           onFocusChange={(f) => s.setState(() => (s.credentialFocused = f))}
           error={s.credentialError}

@@ -124,7 +124,7 @@ export function LoginFormSms(props: LoginFormProps) {
     <View style={styles.column}>
       <LoginField
         controller={props.accountController}
-        inputRef={s.accountFocus}
+        focus={s.accountFocus}
         placeholder="请输入手机号"
         onFocusChange={(f) => s.setState(() => (s.accountFocused = f))}
         controlsWidth={60}
@@ -149,7 +149,7 @@ export function LoginFormSms(props: LoginFormProps) {
       <View style={{ width: Adapt.px(FIELD_WIDTH) }}>
         <LoginField
           controller={props.credentialController}
-          inputRef={s.credentialFocus}
+          focus={s.credentialFocus}
           placeholder="请输入验证码"
           onFocusChange={(f) => s.setState(() => (s.credentialFocused = f))}
           controlsWidth={270}

@@ -16,6 +16,10 @@ export class TextController {
     for (const l of [...this.listeners]) l();
   }
 
+  setText(value: string): void {
+    this.text = value;
+  }
+
   clear(): void {
     this.text = '';
   }

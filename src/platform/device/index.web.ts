@@ -1,9 +1,9 @@
 import { simulatedDevice } from '../simulator/device';
-import type { DevicePort } from './types';
+import type { DevicePort, SystemInfo } from './types';
 
 // The simulator reports the simulated phone, not the desktop browser it runs in.
 export const device = {
-  async systemInfo() {
+  async systemInfo(): Promise<SystemInfo> {
     const d = simulatedDevice();
     return {
       platform: d.platform,

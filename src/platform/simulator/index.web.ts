@@ -34,6 +34,12 @@ export function installSimulator(current: SimulatorApp): void {
   app = current;
   const w = globalThis as Win;
   if (w.simulator) return;
+  // A phone screen does not scroll as a whole: content parked off screen (a hidden toast)
+  // must not make the simulator's page scroll under the pointer.
+  for (const el of [document.documentElement, document.body]) el.style.overflow = 'hidden';
+  (w as Win & { __velmoraBench?: unknown }).__velmoraBench = {
+    dataScript: (n: number) => app?.benchDataScript(n),
+  };
   const lines = captureConsoleIfHostDidNot(w);
   w.simulator = {
     background: () => {
@@ -55,6 +61,13 @@ export function installSimulator(current: SimulatorApp): void {
     /** Which URL schemes an installed app opens, e.g. setInstalledSchemes(['tel']). */
     setInstalledSchemes: (schemes: string[]) => {
       simulatorState.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()));
+    },
+    /** The simulated phone's network connection, read by the app's next connectivity check. */
+    setConnectivity: (type: 'wifi' | 'cellular' | 'none') => {
+      if (type !== 'wifi' && type !== 'cellular' && type !== 'none') {
+        throw new Error(`setConnectivity: "${String(type)}" is not wifi, cellular or none`);
+      }
+      simulatorState.connectivity = type;
     },
   };
 }

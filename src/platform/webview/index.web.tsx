@@ -163,6 +163,7 @@ class SimWebView implements WebViewController {
       // keep the browser's own
     }
     this.forwardConsole(win);
+    this.singleWindow(win);
 
     const type = win.navigation?.activation?.navigationType ?? 'push';
     this.visited(url, type);
@@ -239,6 +240,17 @@ class SimWebView implements WebViewController {
       },
     );
     observer.observe(title, { childList: true, characterData: true, subtree: true });
+  }
+
+  // A phone's web view has one window: new windows open in the view itself.
+  private singleWindow(win: ChildWindow): void {
+    win.eval(`(function () {
+  window.open = function (url) { if (url) location.href = String(url); return window; };
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[target]') : null;
+    if (a && a.target !== '_self') a.target = '_self';
+  }, true);
+})();`);
   }
 
   private forwardConsole(win: ChildWindow): void {
@@ -374,6 +386,9 @@ export function WebView(props: WebViewProps) {
       if (el) view.iframe = el;
     },
     'data-velmora-view': view.id,
+    // No popups and no navigation of the app's own page. Without popups the browser also
+    // stays quiet on links to other applications (tel:, weixin://), which the app hands over itself.
+    sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
     name: `velmora-view-${view.id}`,
     'data-testid': props.testID,
     title: props.testID ?? view.id,

@@ -2,47 +2,34 @@ import type { AdRecord } from '../model/appstate';
 
 // Actions are plain objects with a `type`, so the store stays serialisable.
 
-export interface LoadAdAction {
-  type: 'LoadAdAction';
-}
+/** Load the entry screen's advertisements. */
+export const LoadAdAction = () => ({ type: 'LoadAdAction' }) as const;
 
-export interface LoadAdSuccessAction {
-  type: 'LoadAdSuccessAction';
-  adLists: readonly AdRecord[];
-}
+/** The advertisements arrived; they replace the old list. */
+export const LoadAdSuccessAction = (adLists: readonly AdRecord[]) =>
+  ({ type: 'LoadAdSuccessAction', adLists }) as const;
 
-export interface LoadAdFailAction {
-  type: 'LoadAdFailAction';
-}
+/** The advertisements could not be read; the old list stays. */
+export const LoadAdFailAction = () => ({ type: 'LoadAdFailAction' }) as const;
 
-export interface ChangePrivaryAction {
-  type: 'ChangePrivaryAction';
-  isShowPrivate: boolean;
-}
+/** Show or hide the privacy consent box. */
+export const ChangePrivaryAction = (isShowPrivate: boolean) =>
+  ({ type: 'ChangePrivaryAction', isShowPrivate }) as const;
 
 /** Every action the application dispatches. */
-export type StateAction = LoadAdAction | LoadAdSuccessAction | LoadAdFailAction | ChangePrivaryAction;
+export type StateAction =
+  | ReturnType<typeof LoadAdAction>
+  | ReturnType<typeof LoadAdSuccessAction>
+  | ReturnType<typeof LoadAdFailAction>
+  | ReturnType<typeof ChangePrivaryAction>;
 
-export const LoadAdAction = (): LoadAdAction => ({ type: 'LoadAdAction' });
-
-export const LoadAdSuccessAction = (adLists: readonly AdRecord[]): LoadAdSuccessAction => ({
-  type: 'LoadAdSuccessAction',
-  adLists,
-});
-
-export const LoadAdFailAction = (): LoadAdFailAction => ({ type: 'LoadAdFailAction' });
-
-export const ChangePrivaryAction = (isShowPrivate: boolean): ChangePrivaryAction => ({
-  type: 'ChangePrivaryAction',
-  isShowPrivate,
-});
+const TYPES: ReadonlySet<unknown> = new Set<StateAction['type']>([
+  'LoadAdAction',
+  'LoadAdSuccessAction',
+  'LoadAdFailAction',
+  'ChangePrivaryAction',
+]);
 
 export function isStateAction(action: unknown): action is StateAction {
-  const type = (action as { type?: unknown } | null)?.type;
-  return (
-    type === 'LoadAdAction' ||
-    type === 'LoadAdSuccessAction' ||
-    type === 'LoadAdFailAction' ||
-    type === 'ChangePrivaryAction'
-  );
+  return TYPES.has((action as { type?: unknown } | null)?.type);
 }

@@ -12,6 +12,8 @@ export interface AppStateChanges {
   isShowPrivate?: boolean;
 }
 
+// A type and its helpers under one name, as a class would have; the state itself stays plain.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const AppState = {
   initialState(): AppState {
     return Object.freeze({ isShowPrivate: false, adLists: Object.freeze([]) });
