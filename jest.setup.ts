@@ -34,14 +34,15 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-// Reanimated and the carousel need their native side. Reanimated's own mock stands in for
-// it; the carousel becomes a plain view that renders every page and moves at once, and
-// shows its current page and the animation of its last move as props for tests to read.
+// Reanimated, its worklets and the carousel need their native side. The libraries' own mocks
+// stand in for the first two; the carousel becomes a plain view that renders every page and
+// moves at once, and shows its current page and its last move's animation as props for tests.
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated-carousel', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  type MockViewProps = React.ComponentProps<typeof View>;
   type MockCarouselProps = {
     data: unknown[];
     renderItem: (info: {
@@ -53,7 +54,7 @@ jest.mock('react-native-reanimated-carousel', () => {
     animation?: unknown;
     defaultIndex?: number;
   };
-  const Carousel = React.forwardRef((props: MockCarouselProps, ref) => {
+  const Carousel = React.forwardRef(function MockCarousel(props: MockCarouselProps, ref) {
     const [move, setMove] = React.useState({ index: props.defaultIndex ?? 0, animation: null as unknown });
     const index = React.useRef(move.index);
     React.useImperativeHandle(ref, () => ({
@@ -67,7 +68,8 @@ jest.mock('react-native-reanimated-carousel', () => {
     }));
     return React.createElement(
       View,
-      { testID: props.testID, currentIndex: move.index, lastAnimation: move.animation },
+      // Extra props on the host view are for tests to read.
+      { testID: props.testID, currentIndex: move.index, lastAnimation: move.animation } as MockViewProps,
       props.data.map((item, i) =>
         React.createElement(
           React.Fragment,

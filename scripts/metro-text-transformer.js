@@ -7,7 +7,10 @@ const PAGE_SCRIPT = /(^|[\\/])assets[\\/](js[\\/][^\\/]+\.js|html[\\/][^\\/]+\.h
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 
-const ownKey = crypto.createHash('sha1').update(fs.readFileSync(require.resolve('./metro-text-transformer'))).digest('hex');
+const ownKey = crypto
+  .createHash('sha1')
+  .update(fs.readFileSync(require.resolve('./metro-text-transformer')))
+  .digest('hex');
 
 module.exports = {
   ...upstream,

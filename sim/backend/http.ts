@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isOwnUrl } from './hosts';
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -31,8 +33,9 @@ export function sendEmpty(res: ServerResponse, status: number, headers: Record<s
 }
 
 /**
- * CORS answer for the app's fetches (origin app.velmora.localhost): echo the caller's
- * origin so that credentialed requests pass too, or `*` when asked for.
+ * CORS answer for the app's fetches (origin app.velmora.localhost): an own-domain origin is
+ * echoed so that credentialed requests pass too; other origins are not let in, unless
+ * `any` (the log service takes records from anywhere, uncredentialed).
  */
 export function corsHeaders(req: IncomingMessage, any = false): Record<string, string> {
   const origin = req.headers.origin;
@@ -45,10 +48,30 @@ export function corsHeaders(req: IncomingMessage, any = false): Record<string, s
   };
   if (any || !origin) {
     h['Access-Control-Allow-Origin'] = '*';
-  } else {
+  } else if (isOwnUrl(origin)) {
     h['Access-Control-Allow-Origin'] = origin;
     h['Access-Control-Allow-Credentials'] = 'true';
     h.Vary = 'Origin';
+  } else {
+    h.Vary = 'Origin';
   }
   return h;
+}
+
+export class BodyError extends Error {}
+
+/** The request's body as JSON; throws BodyError when it is too long or not JSON. */
+export async function readJson(req: IncomingMessage, limit = 4096): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BodyError('body too long');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new BodyError('body is not JSON');
+  }
 }

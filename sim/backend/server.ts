@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { createApis, DEFAULT_JWT_SECRET } from './api';
 import { isForeignHost, matchHost, type Role } from './hosts';
 import { corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
 import { serveForeign } from './foreign';
@@ -21,8 +22,20 @@ export interface Backend {
 const MAX_LOG_RECORDS = 10_000;
 const MAX_SLOW_MS = 60_000;
 
-export function createBackend(opts: { port: number }): Backend {
+export interface BackendOptions {
+  port: number;
+  /** Signs and checks the passport's tokens; by default VELMORA_DEMO_JWT_SECRET, else the demo-only one. */
+  jwtSecret?: string;
+  /** Where the demo's SMS line goes (stdout by default). */
+  log?: (line: string) => void;
+}
+
+export function createBackend(opts: BackendOptions): Backend {
   const logs: LogRecord[] = [];
+  const apis = createApis({
+    jwtSecret: opts.jwtSecret || process.env.VELMORA_DEMO_JWT_SECRET || DEFAULT_JWT_SECRET,
+    log: opts.log,
+  });
 
   /** Test aids on every host; `role` is null on the foreign site. */
   function serveTestAid(req: IncomingMessage, res: ServerResponse, url: URL, role: Role | null): boolean {
@@ -78,7 +91,7 @@ export function createBackend(opts: { port: number }): Backend {
 
   function serveDist(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (url.pathname === '/apiv2/app/check') {
-      sendJson(res, 200, { code: 0, data: { buildHaveNewVersion: false } }, corsHeaders(req));
+      apis.serveDistCheck(req, res, url);
     } else if (url.pathname === '/velmora') {
       sendHtml(res, 200, render('message.html', { title: 'Velmora 下载', message: '当前已是最新版本。' }));
     } else {
@@ -109,7 +122,12 @@ export function createBackend(opts: { port: number }): Backend {
       sendEmpty(res, 204, corsHeaders(req, host.role === 'log'));
       return true;
     }
-    if (url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, host.role)) return true;
+    if (
+      url.pathname.startsWith('/__test/') &&
+      (serveTestAid(req, res, url, host.role) || apis.serveTestAid(req, res, url, host.role, host.env))
+    ) {
+      return true;
+    }
 
     switch (host.role) {
       case 'web':
@@ -125,8 +143,10 @@ export function createBackend(opts: { port: number }): Backend {
         serveStatic(res, url);
         break;
       case 'service':
+        apis.serveService(req, res, url, host.env);
+        break;
       case 'passport':
-        sendJson(res, 404, { code: '404', msg: 'not found' }, corsHeaders(req));
+        apis.servePassport(req, res, url, host.env);
         break;
     }
     return true;

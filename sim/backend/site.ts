@@ -62,6 +62,16 @@ export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, e
     notFoundPage(res, url.pathname);
     return;
   }
+  if (url.pathname === '/common/setPwd') {
+    // What the login screen hands over for an account without a password.
+    const q = (name: string) => url.searchParams.get(name) ?? '';
+    sendHtml(
+      res,
+      200,
+      render('setpwd.html', { title, env, name: q('name'), type: q('type'), userId: q('userId') }),
+    );
+    return;
+  }
   const file = url.pathname === '/home' ? 'home.html' : 'page.html';
   sendHtml(res, 200, render(file, { title, env, path: url.pathname }));
 }

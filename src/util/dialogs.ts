@@ -76,11 +76,13 @@ export const Loading = {
   },
 };
 
-/** Tests and restarts: nothing open. */
+/**
+ * Tests and restarts: nothing open. Listeners are not told: a restart calls this while the
+ * old tree is being discarded, and the new tree reads the state when it mounts.
+ */
 export function resetFeedback(): void {
   dialogs = [];
   loading = null;
-  changed();
 }
 
 /** The single-button error dialog "错误" / "知道了"; `onConfirm` runs 3 s after the press. */
