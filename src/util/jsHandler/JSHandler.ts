@@ -2,6 +2,8 @@ import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
 import type { ScreenContext } from '../WebViewUtil';
 import type { Handler, HandlerContext } from './handlers/context';
+import { getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
+import { injectTokenInfo } from './inject_cookie';
 import { windowHandlers } from './handlers/window';
 
 /** Every handler name, in the order they are registered. */
@@ -75,6 +77,12 @@ function entryLine(name: HandlerName, args: unknown[]): string | null {
 }
 
 export class JSHandler {
+  static getInjectData = getInjectData;
+  static injectTokenInfo = injectTokenInfo;
+  static injectAppJs = injectAppJs;
+  static initGlobalEvent = initGlobalEvent;
+  static logoutHooks = logoutHooks;
+
   /** Registers all handlers on `controller`, replacing those of an earlier page load. */
   static async initJsHandlers(
     controller: WebViewController,
