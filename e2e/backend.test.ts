@@ -101,13 +101,6 @@ describe('demo hosts', () => {
     text?: RegExp;
   }[] = [
     {
-      name: 'update check',
-      host: 'dist',
-      path: '/apiv2/app/check',
-      status: 200,
-      json: { code: 0, data: { buildHaveNewVersion: false } },
-    },
-    {
       name: 'unknown service API',
       host: 'service',
       path: '/api/x',

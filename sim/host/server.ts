@@ -24,7 +24,10 @@ export async function startServer(port: number, webRoot: string): Promise<HostSe
   let actualPort = port;
   const server = http.createServer((req, res) => {
     const done = (err: unknown) => {
-      console.error(`velmora-sim: ${req.method} ${req.headers.host}${req.url}: ${String(err)}`);
+      // The path only: query strings carry passwords and SMS codes.
+      console.error(
+        `velmora-sim: ${req.method} ${req.headers.host}${(req.url ?? '').split('?')[0]}: ${String(err)}`,
+      );
       if (!res.headersSent) res.writeHead(500);
       res.end();
     };

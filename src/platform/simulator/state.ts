@@ -8,9 +8,31 @@ export const simulatorState = {
   /** Schemes some app on the simulated phone opens. */
   installedSchemes: new Set(['http', 'https', 'tel', 'sms', 'mailto', 'weixin', 'alipays', 'alipay']),
   launchedUrls: [] as { url: string; mode: LaunchMode }[],
-  connectivity: 'wifi' as ConnectionType,
+  // Kept in the session so that the phone stays offline across a relaunch (a page reload).
+  get connectivity(): ConnectionType {
+    return (readSession('velmora.sim.connectivity') as ConnectionType | null) ?? 'wifi';
+  },
+  set connectivity(type: ConnectionType) {
+    writeSession('velmora.sim.connectivity', type);
+  },
 };
 
 export function recordExit(code: number): void {
   simulatorState.exitCode = code;
+}
+
+function readSession(key: string): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeSession(key: string, value: string): void {
+  try {
+    globalThis.sessionStorage?.setItem(key, value);
+  } catch {
+    // no session storage: the setting lasts until the page reloads
+  }
 }

@@ -1,0 +1,295 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import { DEFAULT_JWT_SECRET } from '../sim/backend/api';
+import { signJwt } from '../sim/backend/jwt';
+import { startSimulator, type Simulator } from './harness';
+
+const PASSWORD = { account: 'demo', password: 'Velmora123' };
+const PHONE = '13800000000';
+
+async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const surface = <T>(sim: Simulator, call: string) =>
+  sim.page.evaluate(`window.simulator.${call}`) as Promise<T>;
+const routes = (sim: Simulator) => surface<string[]>(sim, 'routes()');
+
+// The app keeps text items in the profile's localStorage as "s:<text>" under "velmora\<key>".
+async function stored(sim: Simulator, key: string): Promise<string | null> {
+  const raw = await sim.page.evaluate((k) => localStorage.getItem(`velmora\\${k}`), key);
+  return raw === null ? null : raw.replace(/^s:/, '');
+}
+
+async function seed(sim: Simulator, items: Record<string, string | null>): Promise<void> {
+  await sim.page.evaluate((entries) => {
+    for (const [k, v] of entries) {
+      if (v === null) localStorage.removeItem(`velmora\\${k}`);
+      else localStorage.setItem(`velmora\\${k}`, `s:${v}`);
+    }
+  }, Object.entries(items));
+}
+
+async function relaunch(sim: Simulator): Promise<void> {
+  await sim.page.reload();
+  await sim.page.waitForFunction(() => 'simulator' in window);
+}
+
+/** A test aid of the demo back end, asked from the app page (which the CORS rules let in). */
+function backend(sim: Simulator, label: string, path: string, body?: unknown): Promise<unknown> {
+  return sim.page.evaluate(
+    async ([url, b]) => {
+      const init = b === undefined ? {} : { method: 'POST', body: JSON.stringify(b) };
+      const r = await fetch(url, init);
+      return r.status === 204 ? null : r.json();
+    },
+    [`${sim.origin(label)}${path}`, body] as const,
+  );
+}
+
+/** The view directly under the app showing `path`. */
+function viewAt(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a view showing ${path}`, async () =>
+    sim.page
+      .frames()
+      .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
+  );
+}
+
+async function agreeAndOpenLogin(sim: Simulator): Promise<void> {
+  await sim.page.getByTestId('private-box').waitFor();
+  await sim.page.getByText('同意', { exact: true }).click();
+  await sim.page.getByText('立即登录').click();
+  await sim.page.getByTestId('login-account').waitFor();
+}
+
+async function passwordLogin(sim: Simulator, account: string, password: string): Promise<void> {
+  await sim.page.getByTestId('login-account').fill(account);
+  await sim.page.getByTestId('login-credential').fill(password);
+  await sim.page.getByTestId('login-submit').click();
+}
+
+/** The home page host after a login: the login route replaced by "/home", its page shown. */
+async function atHome(sim: Simulator): Promise<Frame> {
+  await until('the home route', async () => (await routes(sim)).join() === '/home');
+  await sim.page.getByTestId('page-host-0').waitFor();
+  return viewAt(sim, '/home');
+}
+
+const payload = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+
+function assertNoSecretsLogged(lines: string[], secrets: string[]): void {
+  for (const secret of secrets) {
+    const line = lines.find((l) => l.includes(secret));
+    assert.equal(line, undefined, `a console line shows a secret: ${line}`);
+  }
+}
+
+describe('first launch, password login and relaunch', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+    await backend(sim, 'service', '/__test/ads', { mode: 'ok' });
+  });
+  after(() => sim?.stop());
+
+  it('shows the entry screen with the three advertisements and the consent box over it', async () => {
+    await sim.page.getByTestId('entry-screen').waitFor();
+    await sim.page.getByTestId('private-box').waitFor();
+    await until(
+      'three advertisement images',
+      async () => (await sim.page.getByTestId('ad-image').count()) === 3,
+    );
+    assert.equal(await sim.page.locator('[data-testid^="ad-dot-"]').count(), 3);
+    const first = await sim.page.getByTestId('ad-image').first().locator('img').getAttribute('src');
+    assert.equal(first, `${sim.origin('service')}/static/ads/1.png`);
+    assert.deepEqual(await routes(sim), ['/']);
+  });
+
+  it('hides the consent box on "同意" and remembers the answer', async () => {
+    await sim.page.getByText('同意', { exact: true }).click();
+    await sim.page.getByTestId('private-box').waitFor({ state: 'detached' });
+    assert.equal(await sim.page.evaluate(() => localStorage.getItem('velmora\\hasReadPreview')), 'b:true');
+  });
+
+  it('"立即登录" replaces the entry screen by the login screen', async () => {
+    await sim.page.getByText('立即登录').click();
+    await sim.page.getByTestId('login-account').waitFor();
+    assert.deepEqual(await routes(sim), ['/login']);
+  });
+
+  it('opens the set-password page for an account without a password', async () => {
+    await sim.page.getByTestId('login-agree-tick').click();
+    await passwordLogin(sim, 'newuser', 'anything');
+    const page = await viewAt(sim, '/common/setPwd');
+    await page.locator('#userId').waitFor();
+    assert.deepEqual(
+      await page.evaluate(() =>
+        ['name', 'type', 'userId'].map((id) => document.getElementById(id)?.textContent),
+      ),
+      ['newuser', '1', 'u1003'],
+    );
+    assert.deepEqual(await routes(sim), ['/login', '/pageframe']);
+    assert.equal(await stored(sim, 'token'), null);
+    await surface(sim, 'back()');
+    await until('back on the login screen', async () => (await routes(sim)).join() === '/login');
+  });
+
+  it('shows the refusal of a wrong password and stays', async () => {
+    await passwordLogin(sim, PASSWORD.account, 'wrong-password');
+    await sim.page.getByText('账号或密码错误').waitFor();
+    assert.deepEqual(await routes(sim), ['/login']);
+    assert.equal(await stored(sim, 'refreshToken'), null);
+  });
+
+  it('logs in with the password, stores the tokens and reaches the home page', async () => {
+    await passwordLogin(sim, `  ${PASSWORD.account} `, PASSWORD.password);
+    await atHome(sim);
+    const [token, refreshToken, username, loginInfo] = await Promise.all(
+      ['token', 'refreshToken', 'username', 'loginInfo'].map((k) => stored(sim, k)),
+    );
+    assert.equal(username, PASSWORD.account);
+    const info = JSON.parse(loginInfo ?? '{}');
+    assert.deepEqual([info.code, info.jwt, info.refreshToken], ['0', token, refreshToken]);
+    const { exp, sub } = payload(refreshToken ?? '');
+    assert.equal(sub, 'u1001');
+    assert.ok(exp * 1000 - Date.now() > 29 * 86_400_000, 'the refresh token lasts 30 days');
+    const lines = await surface<string[]>(sim, 'consoleLines()');
+    assertNoSecretsLogged(lines, [PASSWORD.password, token ?? '-', refreshToken ?? '-']);
+  });
+
+  it('goes straight to the home page on a relaunch with the stored refresh token', async () => {
+    await relaunch(sim);
+    await sim.page.getByTestId('page-host-0').waitFor();
+    await viewAt(sim, '/home');
+    assert.deepEqual(await routes(sim), ['/']);
+    assert.equal(await sim.page.getByTestId('entry-screen').count(), 0);
+    assert.equal(await sim.page.getByTestId('login-screen').count(), 0);
+  });
+});
+
+describe('SMS login', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+  });
+  after(() => sim?.stop());
+
+  it('sends a code to the phone, counts down and logs in with it', async () => {
+    await agreeAndOpenLogin(sim);
+    await sim.page.getByText('短信验证码登录').click();
+    await sim.page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await sim.page.getByText('获取验证码').click();
+    await sim.page.getByText('验证码已发送').waitFor();
+    await sim.page.getByText(/^\d{2}秒$/).waitFor();
+    const { code } = (await backend(sim, 'service', `/__test/sms?phone=${PHONE}`)) as { code: string };
+    assert.match(sim.output(), new RegExp(`velmora-demo: SMS code for 138\\*{4}0000 is ${code}`));
+    assert.doesNotMatch(sim.output(), new RegExp(PHONE));
+
+    await sim.page.getByPlaceholder('请输入验证码').fill(code);
+    await sim.page.getByTestId('login-submit').click();
+    // Not ticked yet: the consent dialog, whose "同意并登录" logs in.
+    await sim.page.getByText('同意并登录').click();
+    await atHome(sim);
+    assert.equal(await stored(sim, 'username'), PHONE);
+    assert.equal(payload((await stored(sim, 'token')) ?? '').sub, 'u1002');
+    assertNoSecretsLogged(await surface<string[]>(sim, 'consoleLines()'), [code]);
+  });
+});
+
+describe('hidden environment switch', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+  });
+  after(() => sim?.stop());
+
+  it('switches to uat on the fifth tap on the logo and restarts on the entry screen without tokens', async () => {
+    await agreeAndOpenLogin(sim);
+    // What a login whose user-environment check failed leaves behind.
+    const expired = signJwt(
+      { sub: 'u1001', iat: 1, exp: Math.floor(Date.now() / 1000) - 60, kind: 'refresh', env: 'master' },
+      DEFAULT_JWT_SECRET,
+    );
+    await seed(sim, { token: 'old-token', refreshToken: expired });
+    const logo = sim.page.getByTestId('login-logo');
+    for (let i = 0; i < 5; i++) await logo.click();
+    await sim.page.getByText('切换到uat环境').waitFor();
+    await sim.page.getByTestId('entry-screen').waitFor();
+    assert.deepEqual(await routes(sim), ['/']);
+    assert.equal(await stored(sim, 'PRO_ENV_RESET'), 'uat');
+    assert.deepEqual([await stored(sim, 'token'), await stored(sim, 'refreshToken')], [null, null]);
+    const src = await until('the advertisements', () =>
+      sim.page.getByTestId('ad-image').first().locator('img').getAttribute('src'),
+    );
+    assert.equal(src, `${sim.origin('service-uat')}/static/ads/1.png`);
+  });
+
+  it('logs in against the test environment and opens its web site', async () => {
+    await agreeAndOpenLogin(sim);
+    await sim.page.getByTestId('login-agree-tick').click();
+    await passwordLogin(sim, PASSWORD.account, PASSWORD.password);
+    const home = await atHome(sim);
+    assert.equal(new URL(home.url()).origin, sim.origin('m-uat'));
+    assert.equal(payload((await stored(sim, 'token')) ?? '').env, 'uat');
+  });
+});
+
+describe('no connection', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+  });
+  after(() => sim?.stop());
+
+  it('offers the retry dialog, which restarts the app; with a connection again the consent box returns', async () => {
+    await sim.page.getByTestId('private-box').waitFor();
+    await sim.page.getByText('同意', { exact: true }).click();
+    await surface(sim, "setConnectivity('none')");
+    await sim.page.getByText('立即登录').click();
+    await sim.page.getByText('网络权限是否开启?').waitFor();
+    assert.ok((await surface<string[]>(sim, 'consoleLines()')).includes('请确保app开启网络权限'));
+
+    // Still offline after the restart: the entry screen checks again, and offers no consent box.
+    await sim.page.getByText('已设置好,重试').click();
+    await sim.page.getByTestId('entry-screen').waitFor();
+    await sim.page.getByText('网络权限是否开启?').waitFor();
+    assert.equal(await sim.page.getByTestId('private-box').count(), 0);
+
+    await surface(sim, "setConnectivity('wifi')");
+    await sim.page.getByText('已设置好,重试').click();
+    await sim.page.getByTestId('private-box').waitFor();
+    assert.equal(await sim.page.getByText('网络权限是否开启?').count(), 0);
+  });
+
+  it('keeps the phone offline across a relaunch', async () => {
+    await surface(sim, "setConnectivity('none')");
+    await relaunch(sim);
+    await sim.page.getByText('网络权限是否开启?').waitFor({ timeout: 5_000 });
+    assert.equal(await sim.page.getByTestId('private-box').count(), 0);
+    await surface(sim, "setConnectivity('wifi')");
+  });
+});
+
+describe('refusing the privacy policy', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+  });
+  after(() => sim?.stop());
+
+  it('"拒绝" ends the app with exit code 0', async () => {
+    await sim.page.getByTestId('private-box').waitFor();
+    await sim.page.getByText('拒绝', { exact: true }).click();
+    assert.equal(await sim.exited, 0);
+  });
+});
