@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startSimulator, type Simulator } from './harness';
+import { relaunch, seedStore, startSimulator, type Simulator } from './harness';
 
 type Sim = {
   routes(): string[];
@@ -18,9 +18,6 @@ const sim$ = (s: Simulator) => ({
   exitCode: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.exitCode()),
   back: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.back()),
 });
-
-// The app keeps its items in the profile's localStorage under mmkv's "<id>\<key>" names.
-const storeKey = (key: string) => `velmora\\${key}`;
 
 describe('first launch and relaunch', () => {
   let sim: Simulator;
@@ -52,15 +49,9 @@ describe('first launch and relaunch', () => {
   });
 
   it('starts on the home page host with a stored refresh token, and logs the home start', async () => {
-    await sim.page.evaluate(
-      ([k, uatKey]) => {
-        localStorage.setItem(k, 's:');
-        localStorage.removeItem(uatKey);
-      },
-      [storeKey('refreshToken'), storeKey('PRO_ENV_RESET')],
-    );
-    await sim.page.reload();
-    await sim.page.waitForFunction(() => 'simulator' in window);
+    // Even an empty refresh token means someone has logged in.
+    await seedStore(sim, { refreshToken: '', PRO_ENV_RESET: null });
+    await relaunch(sim);
     await sim.page.getByTestId('page-host-0').waitFor();
     assert.deepEqual(await sim$(sim).routes(), ['/']);
 

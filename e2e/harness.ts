@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
 const START_TIMEOUT_MS = 60_000;
@@ -28,7 +28,8 @@ export interface Simulator {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on (a connection to it is refused). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);
@@ -167,4 +168,53 @@ export async function startSimulator(opts: { env?: Record<string, string> } = {}
     }
     throw err;
   }
+}
+
+/** Polls `probe` until it gives a truthy value; its failures count as "not yet". */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Writes text items (null removes) into the app's store. The app keeps them in the
+ * profile's localStorage as "s:<text>" under "velmora\<key>".
+ */
+export async function seedStore(sim: Simulator, items: Record<string, string | null>): Promise<void> {
+  await sim.page.evaluate((entries) => {
+    for (const [k, v] of entries) {
+      if (v === null) localStorage.removeItem(`velmora\\${k}`);
+      else localStorage.setItem(`velmora\\${k}`, `s:${v}`);
+    }
+  }, Object.entries(items));
+}
+
+/** A text item of the app's store, or null. */
+export async function storedText(sim: Simulator, key: string): Promise<string | null> {
+  const raw = await sim.page.evaluate((k) => localStorage.getItem(`velmora\\${k}`), key);
+  return raw === null ? null : raw.replace(/^s:/, '');
+}
+
+/** Starts the app again in the same profile, as a relaunch on the phone. */
+export async function relaunch(sim: Simulator): Promise<void> {
+  await sim.page.reload();
+  await sim.page.waitForFunction(() => 'simulator' in window);
+}
+
+/** The web view directly under the app whose page is at `path`. */
+export function viewFrame(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a view showing ${path}`, async () =>
+    sim.page
+      .frames()
+      .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
+  );
 }

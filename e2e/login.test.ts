@@ -5,44 +5,14 @@ import type { Frame } from 'playwright-core';
 
 import { DEFAULT_JWT_SECRET } from '../sim/backend/api';
 import { signJwt } from '../sim/backend/jwt';
-import { startSimulator, type Simulator } from './harness';
+import { relaunch, seedStore, startSimulator, storedText, until, viewFrame, type Simulator } from './harness';
 
 const PASSWORD = { account: 'demo', password: 'Velmora123' };
 const PHONE = '13800000000';
 
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 15_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await probe().catch(() => null);
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const surface = <T>(sim: Simulator, call: string) =>
   sim.page.evaluate(`window.simulator.${call}`) as Promise<T>;
 const routes = (sim: Simulator) => surface<string[]>(sim, 'routes()');
-
-// The app keeps text items in the profile's localStorage as "s:<text>" under "velmora\<key>".
-async function stored(sim: Simulator, key: string): Promise<string | null> {
-  const raw = await sim.page.evaluate((k) => localStorage.getItem(`velmora\\${k}`), key);
-  return raw === null ? null : raw.replace(/^s:/, '');
-}
-
-async function seed(sim: Simulator, items: Record<string, string | null>): Promise<void> {
-  await sim.page.evaluate((entries) => {
-    for (const [k, v] of entries) {
-      if (v === null) localStorage.removeItem(`velmora\\${k}`);
-      else localStorage.setItem(`velmora\\${k}`, `s:${v}`);
-    }
-  }, Object.entries(items));
-}
-
-async function relaunch(sim: Simulator): Promise<void> {
-  await sim.page.reload();
-  await sim.page.waitForFunction(() => 'simulator' in window);
-}
 
 /** A test aid of the demo back end, asked from the app page (which the CORS rules let in). */
 function backend(sim: Simulator, label: string, path: string, body?: unknown): Promise<unknown> {
@@ -53,15 +23,6 @@ function backend(sim: Simulator, label: string, path: string, body?: unknown): P
       return r.status === 204 ? null : r.json();
     },
     [`${sim.origin(label)}${path}`, body] as const,
-  );
-}
-
-/** The view directly under the app showing `path`. */
-function viewAt(sim: Simulator, path: string): Promise<Frame> {
-  return until(`a view showing ${path}`, async () =>
-    sim.page
-      .frames()
-      .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
   );
 }
 
@@ -82,7 +43,7 @@ async function passwordLogin(sim: Simulator, account: string, password: string):
 async function atHome(sim: Simulator): Promise<Frame> {
   await until('the home route', async () => (await routes(sim)).join() === '/home');
   await sim.page.getByTestId('page-host-0').waitFor();
-  return viewAt(sim, '/home');
+  return viewFrame(sim, '/home');
 }
 
 const payload = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
@@ -130,7 +91,7 @@ describe('first launch, password login and relaunch', () => {
   it('opens the set-password page for an account without a password', async () => {
     await sim.page.getByTestId('login-agree-tick').click();
     await passwordLogin(sim, 'newuser', 'anything');
-    const page = await viewAt(sim, '/common/setPwd');
+    const page = await viewFrame(sim, '/common/setPwd');
     await page.locator('#userId').waitFor();
     assert.deepEqual(
       await page.evaluate(() =>
@@ -139,7 +100,7 @@ describe('first launch, password login and relaunch', () => {
       ['newuser', '1', 'u1003'],
     );
     assert.deepEqual(await routes(sim), ['/login', '/pageframe']);
-    assert.equal(await stored(sim, 'token'), null);
+    assert.equal(await storedText(sim, 'token'), null);
     await surface(sim, 'back()');
     await until('back on the login screen', async () => (await routes(sim)).join() === '/login');
   });
@@ -148,14 +109,14 @@ describe('first launch, password login and relaunch', () => {
     await passwordLogin(sim, PASSWORD.account, 'wrong-password');
     await sim.page.getByText('账号或密码错误').waitFor();
     assert.deepEqual(await routes(sim), ['/login']);
-    assert.equal(await stored(sim, 'refreshToken'), null);
+    assert.equal(await storedText(sim, 'refreshToken'), null);
   });
 
   it('logs in with the password, stores the tokens and reaches the home page', async () => {
     await passwordLogin(sim, `  ${PASSWORD.account} `, PASSWORD.password);
     await atHome(sim);
     const [token, refreshToken, username, loginInfo] = await Promise.all(
-      ['token', 'refreshToken', 'username', 'loginInfo'].map((k) => stored(sim, k)),
+      ['token', 'refreshToken', 'username', 'loginInfo'].map((k) => storedText(sim, k)),
     );
     assert.equal(username, PASSWORD.account);
     const info = JSON.parse(loginInfo ?? '{}');
@@ -170,7 +131,7 @@ describe('first launch, password login and relaunch', () => {
   it('goes straight to the home page on a relaunch with the stored refresh token', async () => {
     await relaunch(sim);
     await sim.page.getByTestId('page-host-0').waitFor();
-    await viewAt(sim, '/home');
+    await viewFrame(sim, '/home');
     assert.deepEqual(await routes(sim), ['/']);
     assert.equal(await sim.page.getByTestId('entry-screen').count(), 0);
     assert.equal(await sim.page.getByTestId('login-screen').count(), 0);
@@ -200,8 +161,8 @@ describe('SMS login', () => {
     // Not ticked yet: the consent dialog, whose "同意并登录" logs in.
     await sim.page.getByText('同意并登录').click();
     await atHome(sim);
-    assert.equal(await stored(sim, 'username'), PHONE);
-    assert.equal(payload((await stored(sim, 'token')) ?? '').sub, 'u1002');
+    assert.equal(await storedText(sim, 'username'), PHONE);
+    assert.equal(payload((await storedText(sim, 'token')) ?? '').sub, 'u1002');
     assertNoSecretsLogged(await surface<string[]>(sim, 'consoleLines()'), [code]);
   });
 });
@@ -220,14 +181,14 @@ describe('hidden environment switch', () => {
       { sub: 'u1001', iat: 1, exp: Math.floor(Date.now() / 1000) - 60, kind: 'refresh', env: 'master' },
       DEFAULT_JWT_SECRET,
     );
-    await seed(sim, { token: 'old-token', refreshToken: expired });
+    await seedStore(sim, { token: 'old-token', refreshToken: expired });
     const logo = sim.page.getByTestId('login-logo');
     for (let i = 0; i < 5; i++) await logo.click();
     await sim.page.getByText('切换到uat环境').waitFor();
     await sim.page.getByTestId('entry-screen').waitFor();
     assert.deepEqual(await routes(sim), ['/']);
-    assert.equal(await stored(sim, 'PRO_ENV_RESET'), 'uat');
-    assert.deepEqual([await stored(sim, 'token'), await stored(sim, 'refreshToken')], [null, null]);
+    assert.equal(await storedText(sim, 'PRO_ENV_RESET'), 'uat');
+    assert.deepEqual([await storedText(sim, 'token'), await storedText(sim, 'refreshToken')], [null, null]);
     const src = await until('the advertisements', () =>
       sim.page.getByTestId('ad-image').first().locator('img').getAttribute('src'),
     );
@@ -240,7 +201,7 @@ describe('hidden environment switch', () => {
     await passwordLogin(sim, PASSWORD.account, PASSWORD.password);
     const home = await atHome(sim);
     assert.equal(new URL(home.url()).origin, sim.origin('m-uat'));
-    assert.equal(payload((await stored(sim, 'token')) ?? '').env, 'uat');
+    assert.equal(payload((await storedText(sim, 'token')) ?? '').env, 'uat');
   });
 });
 

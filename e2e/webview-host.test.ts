@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { startSimulator, type Simulator } from './harness';
+import { freePort, startSimulator, type Simulator } from './harness';
 
 // The device host's side of the web views, seen through a stand-in of the app's
 // `__velmoraViews` that answers for test views (ids "t-…") and hands every other view
@@ -133,17 +132,6 @@ async function go(frame: Frame, url: string): Promise<void> {
   }, url);
 }
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 describe('web view documents', () => {
   it('hands every document of a view frame to the app at document start, and no other frame', async () => {
     const view = await mount('t-doc', `${m}/home`);
@@ -243,7 +231,7 @@ describe('navigation policy', () => {
 
 describe('load errors', () => {
   it("reports failed navigations with the phone's codes, and cancelled ones not at all", async () => {
-    const refused = `http://m.velmora.localhost:${await closedPort()}/`;
+    const refused = `http://m.velmora.localhost:${await freePort()}/`;
     const cases: [id: string, url: string, code: number, message: string][] = [
       [
         't-err-dns',

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { startSimulator, type Simulator } from './harness';
+import { freePort, relaunch, seedStore, startSimulator, until, viewFrame, type Simulator } from './harness';
 
 type Surface = {
   routes(): string[];
@@ -14,31 +13,6 @@ type Surface = {
   foreground(): void;
   launchedUrls(): string[];
 };
-
-const storeKey = (key: string) => `velmora\\${key}`;
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  ms = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = await probe().catch(() => null);
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The frame of the view whose page is at `path` (its main frame, directly under the app). */
-function viewFrame(sim: Simulator, path: string): Promise<Frame> {
-  return until(`a view showing ${path}`, async () =>
-    sim.page
-      .frames()
-      .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
-  );
-}
 
 const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
   sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
@@ -55,25 +29,16 @@ async function logLines(frame: Frame, id: string): Promise<string[]> {
   );
 }
 
-async function relaunch(sim: Simulator, items: Record<string, string | null>): Promise<void> {
-  await sim.page.evaluate(
-    (entries) => {
-      for (const [k, v] of entries) {
-        if (v === null) localStorage.removeItem(k);
-        else localStorage.setItem(k, v);
-      }
-    },
-    Object.entries(items).map(([k, v]) => [storeKey(k), v] as const),
-  );
-  await sim.page.reload();
-  await sim.page.waitForFunction(() => 'simulator' in window);
+async function relaunchWith(sim: Simulator, items: Record<string, string | null>): Promise<void> {
+  await seedStore(sim, items);
+  await relaunch(sim);
 }
 
 describe('the home page host and its bridge', () => {
   let sim: Simulator;
   before(async () => {
     sim = await startSimulator();
-    await relaunch(sim, { refreshToken: 's:rt-1', token: "s:tok'1", PRO_ENV_RESET: null });
+    await relaunchWith(sim, { refreshToken: 'rt-1', token: "tok'1", PRO_ENV_RESET: null });
   });
   after(() => sim?.stop());
 
@@ -185,7 +150,7 @@ describe('reload after a long stay in the background', () => {
   let sim: Simulator;
   before(async () => {
     sim = await startSimulator();
-    await relaunch(sim, { refreshToken: 's:rt-1', PRO_ENV_RESET: 's:uat' });
+    await relaunchWith(sim, { refreshToken: 'rt-1', PRO_ENV_RESET: 'uat' });
   });
   after(() => sim?.stop());
 
@@ -219,7 +184,7 @@ describe('links to other applications and unreachable hosts', () => {
   let sim: Simulator;
   before(async () => {
     sim = await startSimulator();
-    await relaunch(sim, { refreshToken: 's:rt-1', PRO_ENV_RESET: null });
+    await relaunchWith(sim, { refreshToken: 'rt-1', PRO_ENV_RESET: null });
   });
   after(() => sim?.stop());
 
@@ -250,12 +215,7 @@ describe('links to other applications and unreachable hosts', () => {
   });
 
   it('shows the error dialog for a refused connection, then the error screen', async () => {
-    const closed = await new Promise<number>((resolve) => {
-      const srv = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = srv.address() as net.AddressInfo;
-        srv.close(() => resolve(port));
-      });
-    });
+    const closed = await freePort();
     const view = await until('a bridged view', async () => {
       for (const f of sim.page.frames()) {
         if (f.parentFrame() === sim.page.mainFrame() && (await f.evaluate(() => 'appBridge' in window)))

@@ -149,8 +149,6 @@ true;`);
   }
 }
 
-const WEB_SCHEMES = /^(https?|file|chrome|data|javascript|about):/i;
-
 function originOf(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -195,7 +193,7 @@ export function WebView(props: WebViewProps) {
     // The policy's own answer may need the platform (can another app open this?); it runs
     // in any case, and a late "allow" for a URL refused here loads it after all.
     void view.callbacks.shouldOverrideUrlLoading(view, req.url).then((decision) => {
-      if (quick === null && decision === 'allow' && !WEB_SCHEMES.test(req.url)) setSource({ uri: req.url });
+      if (quick === null && decision === 'allow') setSource({ uri: req.url });
     });
     return quick === 'allow';
   };
