@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -37,12 +37,22 @@ export interface LaunchOptions {
   cdpPort: number | null;
 }
 
+/**
+ * A view on another site than the app's page is a third-party frame, which Chromium denies
+ * its storage; on a phone a web view's page is first party. The throwaway profile lets
+ * such frames keep their storage.
+ */
+export function prepareProfile(profileDir: string): void {
+  mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(
+    path.join(profileDir, 'Default', 'Preferences'),
+    JSON.stringify({ profile: { cookie_controls_mode: 0 } }),
+  );
+}
+
 export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
+  prepareProfile(opts.profileDir);
   const args = [
-    // Lets the app script its cross-origin web view frames the way a native web view
-    // controller can. Acceptable only because the profile is a throwaway made for this run.
-    '--disable-web-security',
-    '--disable-site-isolation-trials',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',

@@ -1,10 +1,13 @@
 import type { HostOp } from '../../src/platform/host/types';
+import type { ViewEvalPayload } from '../../src/platform/simulator/protocol';
 import type { NodeCacheFs } from './cacheFs';
 
 export interface HostOpsDeps {
   cache: NodeCacheFs;
   /** Ends the run with the app's exit code, after the reply is on its way. */
   exit(code: number): void;
+  /** Evaluates in a web view's document. */
+  evaluate(payload: ViewEvalPayload): Promise<unknown>;
 }
 
 function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
@@ -15,6 +18,12 @@ function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T,
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+
+function optional<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T | undefined {
+  const v = (payload as Record<string, unknown> | null)?.[name];
+  return v === undefined ? undefined : field(payload, name, check, what);
+}
 const isExitCode = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
 
@@ -27,6 +36,13 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
       return null;
     },
     'cache.dir': () => deps.cache.dir(),
+    'view.eval': (payload) =>
+      deps.evaluate({
+        view: field(payload, 'view', isString, 'a view id'),
+        source: field(payload, 'source', isString, 'script text'),
+        awaitPromise: field(payload, 'awaitPromise', isBoolean, 'true or false'),
+        origin: optional(payload, 'origin', isString, 'an origin'),
+      }),
     'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
     async 'cache.delete'(payload) {
       await deps.cache.remove(field(payload, 'path', isString, 'a path'));

@@ -1,45 +1,37 @@
-import type { Settings } from '../../src/config/index';
-import { VIEW_ATTRIBUTE } from './views';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-export interface DeviceInfo {
-  safeArea: { top: number; bottom: number; left: number; right: number };
-  platform: 'android' | 'ios';
-}
+import type { Settings } from '../../src/config/index';
+import { CONSOLE_LINE_MAX, CONSOLE_LINES_KEPT } from '../../src/platform/simulator/protocol';
+import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
+import type { SimulatedDevice } from '../../src/platform/simulator/device';
+
+export type DeviceInfo = Pick<SimulatedDevice, 'safeArea' | 'platform'>;
 
 export const PHONE: DeviceInfo = {
   safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
   platform: 'android',
 };
 
+/** The app's page API, which every view document gets at document start. */
+export function pageApiSource(root = path.resolve(__dirname, '../..')): string {
+  return readFileSync(path.join(root, 'assets/js/api2.js'), 'utf8');
+}
+
 /**
- * Document-start script for every frame. Only the app's top page takes the settings and
- * has its console recorded. A document in one of the app's web view frames (a direct
- * child of the top page marked with the view attribute) is handed to the app before
- * its own scripts run, so that the app can set up its bridge there; with web security
- * off the frame reaches the top page synchronously. Frames nested in pages get nothing.
+ * Document-start script for every frame of the browser. The app's top page takes the
+ * settings and has its console recorded (a bounded ring of plain lines). A document in
+ * one of the app's web views (a direct child of the app's page: the browser's own
+ * `location.ancestorOrigins` says so, the page cannot) gets what a phone's web view gives
+ * it before its own scripts run: the bridge entry point, the app's page API, its console
+ * and title forwarded to the app, and one window only. Frames nested in pages get nothing.
  *
  * Kept as source text: functions compiled by tsx reference helpers the browser lacks.
  */
-export function initScript(settings: Settings, device: DeviceInfo): string {
-  return `(function (settings, device) {
-  if (window.top !== window) {
-    if (window.parent !== window.top) return;
-    try {
-      var owner = window.frameElement;
-      var views = window.top.__velmoraViews;
-      if (owner && owner.hasAttribute(${JSON.stringify(VIEW_ATTRIBUTE)}) && views && typeof views.documentStart === 'function')
-        views.documentStart(window);
-    } catch (e) {
-      // Into the app's console, where a fault of the app shows.
-      try {
-        window.top.console.error('documentStart: ' + e);
-      } catch (e2) {}
-    }
-    return;
-  }
-  window.__VELMORA_SETTINGS__ = settings;
-  window.__VELMORA_DEVICE__ = device;
-  var lines = (window.__velmoraConsole = []);
+export function initScript(settings: Settings, device: DeviceInfo, appOrigin: string, pageApi: string): string {
+  return `(function (settings, device, appOrigin) {
+  var MAX = ${CONSOLE_LINE_MAX};
+  function cut(s) { return s.length <= MAX ? s : s.slice(0, MAX) + '… (' + (s.length - MAX) + ' more characters)'; }
   function text(v) {
     if (typeof v === 'string') return v;
     if (v instanceof Error) return String(v);
@@ -50,12 +42,67 @@ export function initScript(settings: Settings, device: DeviceInfo): string {
       return String(v);
     }
   }
+  // Terminal colours and boxes are for terminals.
+  function plain(s) { return s.replace(/\\u001b\\[[0-9;]*m/g, ''); }
+  if (window.top !== window) {
+    var anc = location.ancestorOrigins;
+    if (window.parent !== window.top || !anc || anc.length !== 1 || anc[0] !== appOrigin) return;
+    var topWin = window.top;
+    var post = function (m) { topWin.postMessage(m, appOrigin); };
+    var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    var bridge = (${PAGE_BRIDGE_SOURCE})(docId, post);
+    window.addEventListener('message', function (e) {
+      if (e.isTrusted && e.source === topWin && e.origin === appOrigin && e.data && e.data.__velmoraBridge === 'reply')
+        bridge.__settle(e.data);
+    });
+    ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+      var original = console[level];
+      if (typeof original !== 'function') return;
+      console[level] = function () {
+        try { post({ __velmoraPage: 'console', text: cut(Array.prototype.map.call(arguments, text).join(' ')) }); } catch (e) {}
+        return original.apply(this, arguments);
+      };
+    });
+    var lastTitle = null;
+    function title() {
+      var t = document.title || '';
+      if (t === lastTitle) return;
+      lastTitle = t;
+      post({ __velmoraPage: 'title', title: cut(t) });
+    }
+    document.addEventListener('DOMContentLoaded', function () {
+      title();
+      new MutationObserver(title).observe(document.head || document.documentElement, { childList: true, characterData: true, subtree: true });
+    });
+    // A phone's web view has one window: new windows open in the view itself.
+    window.open = function (url) { if (url) location.href = String(url); return window; };
+    document.addEventListener('click', function (e) {
+      var a = e.target && e.target.closest ? e.target.closest('a[target], area[target]') : null;
+      if (a && a.target !== '_self') a.target = '_self';
+    }, true);
+    document.addEventListener('submit', function (e) {
+      var f = e.target;
+      if (f && f.target && f.target !== '_self') f.target = '_self';
+    }, true);
+    try {
+${pageApi}
+    } catch (e) {
+      console.error('page api: ' + e);
+    }
+    return;
+  }
+  window.__VELMORA_SETTINGS__ = settings;
+  window.__VELMORA_DEVICE__ = device;
+  var lines = (window.__velmoraConsole = []);
+  var KEPT = ${CONSOLE_LINES_KEPT};
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
-      lines.push(Array.prototype.map.call(arguments, text).join(' '));
+      lines.push(cut(plain(Array.prototype.map.call(arguments, text).join(' '))));
+      // Dropped in chunks: one shift per line would move the whole ring every time.
+      if (lines.length > KEPT + 500) lines.splice(0, lines.length - KEPT);
       return original.apply(this, arguments);
     };
   });
-})(${JSON.stringify(settings)}, ${JSON.stringify(device)});`;
+})(${JSON.stringify(settings)}, ${JSON.stringify(device)}, ${JSON.stringify(appOrigin)});`;
 }

@@ -9,10 +9,10 @@ import { buildWeb, WEB_DIR, webBuildStale } from './build';
 import { createNodeCacheFs } from './cacheFs';
 import { findChromium, launchPhone } from './chromium';
 import { createHostOps } from './hostOps';
-import { initScript, PHONE } from './initScript';
+import { initScript, pageApiSource, PHONE } from './initScript';
 import { startServer } from './server';
 import { readOverrides, SettingsError, simulatorSettings } from './settings';
-import { attachViewHost } from './views';
+import { attachViewHost, type ViewHost } from './views';
 
 const log = (line: string) => console.log(`velmora-sim: ${line}`);
 
@@ -120,15 +120,25 @@ async function main(): Promise<void> {
   cleanups.push(() => context.close());
   context.on('close', () => void shutdown(appExitCode ?? 0));
 
-  await context.addInitScript({ content: initScript(settings, PHONE) });
+  await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('close', () => void shutdown(appExitCode ?? 0));
+  page.on('crash', () => {
+    // A dead app page answers nothing: say so and end rather than keep a window that hangs.
+    console.error('velmora-sim: the app page crashed (out of memory?); exiting');
+    void shutdown(70);
+  });
 
+  let views: ViewHost | null = null;
   const answer = createHostOps({
     cache,
     exit: (code) => {
       appExitCode = code;
       void shutdown(code);
+    },
+    evaluate: (payload) => {
+      if (!views) throw new Error('the web view host is not ready');
+      return views.evaluate(payload);
     },
   });
   await context.exposeBinding('__velmoraHost', (source, op: unknown, payload: unknown) => {
@@ -143,7 +153,7 @@ async function main(): Promise<void> {
     return answer(op, payload);
   });
 
-  await attachViewHost(page, { appOrigin, log });
+  views = await attachViewHost(page, { appOrigin, log });
 
   if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
   const appUrl = `${appOrigin}/`;

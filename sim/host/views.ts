@@ -1,7 +1,9 @@
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-/** The attribute by which the app marks the iframe of each of its web views. */
-export const VIEW_ATTRIBUTE = 'data-velmora-view';
+import type { ViewEvalPayload, ViewReport } from '../../src/platform/simulator/protocol';
+import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
+
+export { VIEW_ATTRIBUTE };
 
 export interface Decision {
   decision: 'allow' | 'cancel';
@@ -45,122 +47,285 @@ export function parseDecision(raw: unknown): Decision | null {
   return { decision, headers: out };
 }
 
+/** Origin and path of a URL: what the host prints, since query strings carry passwords and codes. */
+export function printable(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin + u.pathname;
+    return u.protocol;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
 const isWeb = (url: string) => /^https?:/i.test(url);
-
-type Call =
-  | { op: 'decide'; url: string; appOrigin: string }
-  | { op: 'loadError'; url: string; appOrigin: string; code: number; message: string };
-
-/**
- * Runs in the app's top page with `el` the view's iframe: asks the app, or answers
- * undefined when `el` is no view or the top page is not (yet) the app. Plain source
- * text: it goes to the page as it is written, over Playwright and over CDP.
- */
-const ASK_APP = `function (el, call) {
-  var id = el.getAttribute(${JSON.stringify(VIEW_ATTRIBUTE)});
-  var views = window.__velmoraViews;
-  if (id === null || !views || window !== window.top || location.origin !== call.appOrigin) return undefined;
-  if (call.op === 'decide') return views.decide(id, call.url);
-  views.loadError(id, call.url, call.code, call.message);
-  return null;
-}`;
-
-// A real function, so that Playwright hands it the element and the argument.
-const askAppInPage = new Function(`return ${ASK_APP}`)() as (el: Element, call: Call) => unknown;
 
 export interface ViewHostOptions {
   appOrigin: string;
   log(line: string): void;
 }
 
-/** What of a paused request the host reads. */
+export interface ViewHost {
+  /** Evaluates in a view's current document, in its main world, as its native controller would. */
+  evaluate(payload: ViewEvalPayload): Promise<unknown>;
+}
+
 interface Paused {
   requestId: string;
   frameId: string;
   request: { url: string; urlFragment?: string; headers: Record<string, string> };
 }
 
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
 interface FrameNode {
-  frame: { id: string };
+  frame: FrameInfo;
   childFrames?: FrameNode[];
 }
 
+interface ContextCreated {
+  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+}
+
+interface EvalResult {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
 /**
- * Gives the app's web view frames what a native web view controller gives its app:
- * the URL-loading policy (with request headers) on every navigation, whatever its
- * scheme, and load errors with the phone's error codes.
+ * Gives the app's web view frames what a native web view controller gives its app, while
+ * the browser keeps them isolated from the app's page: the URL-loading policy (with
+ * request headers) on every navigation of every scheme, commits and history, evaluation
+ * in the view's document (not subject to the page's Content-Security-Policy), and load
+ * errors with the phone's error codes.
  *
- * Navigations are intercepted over CDP rather than with page.route: that would pause
- * every subresource request too (several ms each here) and turn the HTTP cache off.
- * One session sees every frame because the profile keeps frames in one process.
+ * A view on the app's own site lives in the app's renderer and is seen by the page's CDP
+ * session; a view on another site is an out-of-process frame with a session of its own.
+ * Navigations are intercepted over CDP (document requests only) rather than with
+ * page.route, which would pause every subresource and turn the HTTP cache off.
  */
-export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const frames = new FrameTree(cdp);
-  const ask = (frameId: string, call: Call) => askApp(cdp, frames, frameId, call);
+export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise<ViewHost> {
+  const context: BrowserContext = page.context();
+  const top = await context.newCDPSession(page);
+  let mainFrameId: string | null = null;
+  /** Parent of every frame the top session has seen attached. */
+  const parents = new Map<string, string>();
+  /** Frame id → the app's view id, once looked up from the frame's owner element. */
+  const viewIds = new Map<string, Promise<string | null>>();
+  /** The view's current frame and document: its URL and main-world context. */
+  const frames = new Map<string, { url: string; session: CDPSession; contextId: number | null }>();
+  const frameOfView = new Map<string, string>();
+  const oopifSessions = new Map<string, CDPSession>();
 
-  cdp.on('Fetch.requestPaused', (e) => {
-    void answerNavigation(e).catch(() => {
-      // The request went away with its frame.
-    });
-  });
+  const isViewFrame = (frameId: string) => mainFrameId !== null && parents.get(frameId) === mainFrameId;
 
-  async function answerNavigation({ requestId, request, frameId }: Paused): Promise<void> {
-    if (!frames.maybeView(frameId)) return void (await cdp.send('Fetch.continueRequest', { requestId }));
-    const url = request.url + (request.urlFragment ?? '');
-    let decision: Decision | null = null;
+  async function viewIdOf(frameId: string): Promise<string | null> {
+    if (!isViewFrame(frameId)) return null;
+    let id = viewIds.get(frameId);
+    if (!id) {
+      id = (async () => {
+        const { backendNodeId } = await top.send('DOM.getFrameOwner', { frameId });
+        const { object } = await top.send('DOM.resolveNode', { backendNodeId });
+        if (!object.objectId) return null;
+        try {
+          const { result } = await top.send('Runtime.callFunctionOn', {
+            objectId: object.objectId,
+            functionDeclaration: `function (attr) { return this.ownerDocument === window.top.document ? this.getAttribute(attr) : null; }`,
+            arguments: [{ value: VIEW_ATTRIBUTE }],
+            returnByValue: true,
+          });
+          return typeof result.value === 'string' ? result.value : null;
+        } finally {
+          void top.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+        }
+      })();
+      // A lookup that failed is tried again next time.
+      id.catch(() => viewIds.delete(frameId));
+      viewIds.set(frameId, id);
+    }
+    const viewId = await id.catch(() => null);
+    if (viewId) frameOfView.set(viewId, frameId);
+    return viewId;
+  }
+
+  /** Hands a report to the app's page; undefined when the top page is not (yet) the app. */
+  async function toApp(call: string, args: unknown[], awaitPromise = false): Promise<unknown> {
+    const expression = `(function () {
+  var views = window.__velmoraViews;
+  if (window !== window.top || location.origin !== ${JSON.stringify(opts.appOrigin)} || !views) return undefined;
+  return views.${call}.apply(views, ${JSON.stringify(args)});
+})()`;
+    const r = (await top.send('Runtime.evaluate', {
+      expression,
+      awaitPromise,
+      returnByValue: true,
+    })) as EvalResult;
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  async function report(frameId: string, event: ViewReport): Promise<void> {
+    const viewId = await viewIdOf(frameId);
+    if (viewId) await toApp('report', [viewId, event]).catch(() => {});
+  }
+
+  async function decide(frameId: string, url: string): Promise<Decision | null> {
+    const viewId = await viewIdOf(frameId);
+    if (!viewId) return null;
     try {
-      const raw = await ask(frameId, { op: 'decide', url, appOrigin: opts.appOrigin });
-      decision = raw === undefined ? null : parseDecision(raw);
-      if (raw !== undefined && !decision) opts.log(`view policy: no decision for ${url}`);
+      const raw = await toApp('decide', [viewId, url], true);
+      const decision = raw === undefined ? null : parseDecision(raw);
+      if (raw !== undefined && !decision) opts.log(`view policy: no decision for ${printable(url)}`);
+      return decision;
     } catch (err) {
       // The app reloaded or its policy threw: the load goes on as if there were no policy.
-      opts.log(`view policy: ${url}: ${err instanceof Error ? err.message : String(err)}`);
+      opts.log(`view policy: ${printable(url)}: ${err instanceof Error ? err.message : String(err)}`);
+      return null;
     }
+  }
+
+  function committed(session: CDPSession, frame: FrameInfo): void {
+    const url = frame.url + (frame.urlFragment ?? '');
+    const known = frames.get(frame.id);
+    frames.set(frame.id, { url, session, contextId: known?.session === session ? known.contextId : null });
+    void report(frame.id, { type: 'commit', url });
+  }
+
+  async function hook(session: CDPSession, isTop: boolean): Promise<void> {
+    session.on('Fetch.requestPaused', (e: Paused) => {
+      void answerNavigation(session, e).catch(() => {
+        // The request went away with its frame.
+      });
+    });
+    // Interception never sees tel:, weixin:, data: and the like; the frame's request to navigate does.
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      // The app acts on its own decision here (it launches the other app): nothing to enforce.
+      if (!isWeb(url) && isViewFrame(frameId)) void decide(frameId, url);
+    });
+    session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
+      if (isTop && frame.parentId === undefined) {
+        // A new top document (the app reloaded): every view is new.
+        mainFrameId = frame.id;
+        viewIds.clear();
+        frameOfView.clear();
+        return;
+      }
+      if (isViewFrame(frame.id)) committed(session, frame);
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (!isViewFrame(frameId)) return;
+      const f = frames.get(frameId);
+      if (f) f.url = url;
+      void report(frameId, { type: 'sameDocument', url });
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+      if (isViewFrame(frameId)) void report(frameId, { type: 'stop' });
+    });
+    session.on('Runtime.executionContextCreated', ({ context: c }: ContextCreated) => {
+      const frameId = c.auxData?.frameId;
+      if (!frameId || !c.auxData?.isDefault) return;
+      const f = frames.get(frameId);
+      if (f) {
+        f.contextId = c.id;
+        f.session = session;
+      } else frames.set(frameId, { url: '', session, contextId: c.id });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+      for (const f of frames.values()) if (f.session === session && f.contextId === executionContextId) f.contextId = null;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const f of frames.values()) if (f.session === session) f.contextId = null;
+    });
+    if (isTop) {
+      session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) =>
+        parents.set(frameId, parentFrameId),
+      );
+      session.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
+        // A swap to another process keeps the frame; only a removal forgets it.
+        if (reason === 'swap') return;
+        parents.delete(frameId);
+        viewIds.delete(frameId);
+        frames.delete(frameId);
+      });
+    }
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  async function answerNavigation(session: CDPSession, { requestId, request, frameId }: Paused): Promise<void> {
+    if (!isViewFrame(frameId)) return void (await session.send('Fetch.continueRequest', { requestId }));
+    const url = request.url + (request.urlFragment ?? '');
+    const decision = await decide(frameId, url);
     if (decision?.decision === 'cancel') {
       // The 204 keeps the frame on its page; failing the request would show an error page.
-      await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
     } else if (decision) {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
       Object.assign(headers, decision.headers);
       try {
-        await cdp.send('Fetch.continueRequest', {
+        await session.send('Fetch.continueRequest', {
           requestId,
           headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
         });
       } catch (err) {
         // Chromium refuses malformed headers; a paused request must not stay paused.
         opts.log(
-          `view policy: headers for ${url} refused: ${err instanceof Error ? err.message : String(err)}`,
+          `view policy: headers for ${printable(url)} refused: ${err instanceof Error ? err.message : String(err)}`,
         );
-        await cdp.send('Fetch.continueRequest', { requestId });
+        await session.send('Fetch.continueRequest', { requestId });
       }
     } else {
-      await cdp.send('Fetch.continueRequest', { requestId });
+      await session.send('Fetch.continueRequest', { requestId });
     }
   }
 
-  // Interception never sees tel:, weixin:, data: and the like; the frame's request to navigate does.
-  cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
-    // The app acts on its own decision here (it launches the other app): nothing to enforce.
-    if (!isWeb(url) && frames.maybeView(frameId))
-      ask(frameId, { op: 'decide', url, appOrigin: opts.appOrigin }).catch(() => {});
-  });
+  /** A view on another site runs in a process of its own, which the top session does not see. */
+  async function followOutOfProcess(frame: Frame): Promise<void> {
+    if (frame.parentFrame() !== page.mainFrame()) return;
+    let session: CDPSession;
+    try {
+      session = await context.newCDPSession(frame);
+    } catch {
+      return; // in the app's own process: the top session sees it
+    }
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
+    const frameId = frameTree.frame.id;
+    if (oopifSessions.has(frameId)) {
+      await session.detach().catch(() => {});
+      return;
+    }
+    oopifSessions.set(frameId, session);
+    session.on('close', () => {
+      if (oopifSessions.get(frameId) === session) oopifSessions.delete(frameId);
+    });
+    try {
+      await hook(session, false);
+      // Its first document committed before this session existed.
+      committed(session, frameTree.frame);
+      const state = (await session.send('Runtime.evaluate', {
+        expression: 'document.readyState',
+        returnByValue: true,
+      })) as EvalResult;
+      if (state.result.value === 'complete') void report(frameId, { type: 'stop' });
+    } catch {
+      // The frame went away meanwhile.
+    }
+  }
+
+  page.on('framenavigated', (frame) => void followOutOfProcess(frame).catch(() => {}));
 
   page.on('requestfailed', (request) => {
     if (!request.isNavigationRequest()) return;
     const url = request.url();
-    let call: Call;
-    if (!isWeb(url)) {
-      // A server redirect to another scheme: the frame asked for none, so only this shows it.
-      if (!request.redirectedFrom()) return;
-      call = { op: 'decide', url, appOrigin: opts.appOrigin };
-    } else {
-      const failure = loadErrorOf(request.failure()?.errorText ?? '');
-      if (!failure) return;
-      call = { op: 'loadError', url, appOrigin: opts.appOrigin, ...failure };
-    }
     let frame: Frame;
     try {
       frame = request.frame();
@@ -168,91 +333,58 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       return;
     }
     if (frame.parentFrame() !== page.mainFrame()) return;
-    frame
-      .frameElement()
-      .then((el) => el.evaluate(askAppInPage, call))
-      .catch(() => {});
-  });
-
-  await frames.start();
-  await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
-}
-
-/** Which frames are the top page's children, and their owner elements once looked up. */
-class FrameTree {
-  private main: string | null = null;
-  private readonly parents = new Map<string, string>();
-  private readonly owners = new Map<string, Promise<string | null>>();
-
-  constructor(private readonly cdp: CDPSession) {
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) => this.parents.set(frameId, parentFrameId));
-    cdp.on('Page.frameDetached', ({ frameId }) => this.forget(frameId));
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      // A new top document (the app reloaded): its frames and element handles are all new.
-      if (frame.parentId === undefined) {
-        this.main = frame.id;
-        for (const id of [...this.owners.keys()]) this.forget(id);
+    void (async () => {
+      const el = await frame.frameElement();
+      const viewId = await el.getAttribute(VIEW_ATTRIBUTE);
+      await el.dispose();
+      if (!viewId) return;
+      if (!isWeb(url)) {
+        // A server redirect to another scheme: the frame asked for none, so only this shows it.
+        if (request.redirectedFrom()) await toApp('decide', [viewId, url], true);
+        return;
       }
+      const failure = loadErrorOf(request.failure()?.errorText ?? '');
+      if (failure) await toApp('loadError', [viewId, url, failure.code, failure.message]);
+    })().catch(() => {});
+  });
+
+  await hook(top, true);
+  const { frameTree } = (await top.send('Page.getFrameTree')) as { frameTree: FrameNode };
+  mainFrameId = frameTree.frame.id;
+  const walk = (t: FrameNode) =>
+    t.childFrames?.forEach((c) => {
+      parents.set(c.frame.id, t.frame.id);
+      walk(c);
     });
-  }
+  walk(frameTree);
 
-  async start(): Promise<void> {
-    await this.cdp.send('Page.enable');
-    const { frameTree } = await this.cdp.send('Page.getFrameTree');
-    this.main = frameTree.frame.id;
-    const walk = (t: FrameNode) =>
-      t.childFrames?.forEach((c) => {
-        this.parents.set(c.frame.id, t.frame.id);
-        walk(c);
-      });
-    walk(frameTree);
-  }
-
-  /** False for the top page and for frames known to be nested; the page itself has the last word. */
-  maybeView(frameId: string): boolean {
-    if (frameId === this.main) return false;
-    const parent = this.parents.get(frameId);
-    return parent === undefined || parent === this.main;
-  }
-
-  /** The owner iframe of a frame, as a remote object in the top page's main world. */
-  owner(frameId: string): Promise<string | null> {
-    let owner = this.owners.get(frameId);
-    if (!owner) {
-      owner = (async () => {
-        const { backendNodeId } = await this.cdp.send('DOM.getFrameOwner', { frameId });
-        const { object } = await this.cdp.send('DOM.resolveNode', { backendNodeId });
-        return object.objectId ?? null;
-      })();
-      // A lookup that failed is tried again next time.
-      owner.catch(() => this.owners.delete(frameId));
-      this.owners.set(frameId, owner);
-    }
-    return owner;
-  }
-
-  forget(frameId: string): void {
-    this.parents.delete(frameId);
-    const owner = this.owners.get(frameId);
-    this.owners.delete(frameId);
-    owner
-      ?.then((objectId) => objectId && this.cdp.send('Runtime.releaseObject', { objectId }))
-      .catch(() => {});
-  }
+  return {
+    async evaluate({ view, source, awaitPromise, origin }) {
+      const frameId = frameOfView.get(view);
+      const f = frameId ? frames.get(frameId) : undefined;
+      if (!f || f.contextId === null) throw new Error(`web view ${view} has no document`);
+      // The document the app means, not one that a navigation has put there since.
+      if (origin !== undefined && originOf(f.url) !== origin)
+        throw new Error(`web view ${view} shows another page now`);
+      const r = (await f.session.send('Runtime.evaluate', {
+        expression: source,
+        contextId: f.contextId,
+        awaitPromise,
+        returnByValue: true,
+        // Scripts the app runs are not the page's own: no "user gesture", no breakpoints.
+        silent: false,
+      })) as EvalResult;
+      if (r.exceptionDetails)
+        throw new Error(r.exceptionDetails.exception?.description?.split('\n')[0] ?? r.exceptionDetails.text);
+      return r.result.value ?? null;
+    },
+  };
 }
 
-async function askApp(cdp: CDPSession, frames: FrameTree, frameId: string, call: Call): Promise<unknown> {
-  const objectId = await frames.owner(frameId);
-  if (!objectId) return undefined;
-  const { result, exceptionDetails } = await cdp.send('Runtime.callFunctionOn', {
-    objectId,
-    functionDeclaration: `function (call) { return (${ASK_APP})(this, call); }`,
-    arguments: [{ value: call }],
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value;
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }

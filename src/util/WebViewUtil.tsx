@@ -11,7 +11,8 @@ import { showMyDialog, Loading } from './dialogs';
 import { isOwnDomain } from './domain';
 import { eventStores } from '../events/EventStores';
 import { injectTokenInfo } from './jsHandler/inject_cookie';
-import { initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
+import { pageScriptSource } from '../platform/webview/pageScripts';
+import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
 import { JSHandler } from './jsHandler/JSHandler';
 import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
@@ -191,6 +192,7 @@ export class WebViewUtil {
       testID: `webview-${menuItem.name}`,
       applicationNameForUserAgent: 'vazorazov/' + userAgentVersion(),
       userScript: injectTokenInfo() + ' ',
+      documentStartScript: pageScriptSource(API_ASSET),
       callbacks: WebViewUtil.callbacks(menuItem, context, pageParam, onCreated, options),
       bridgeAllowed: isBridgeCaller,
       width: options.width ?? Adapt.screenWidth,

@@ -1,3 +1,5 @@
+import type { ViewEvalPayload } from '../simulator/protocol';
+
 /**
  * What the simulator's device host answers for the app running in its top page.
  * The host exposes one binding, `window.__velmoraHost(op, payload)`, which returns a
@@ -20,6 +22,8 @@ export interface HostOps {
   'cache.list': { payload: { path: string }; result: CacheEntry[] };
   /** Delete one file (never a directory) under the temporary directory. */
   'cache.delete': { payload: { path: string }; result: null };
+  /** Evaluate a script in one of the app's web views; the script's value, or the error's text. */
+  'view.eval': { payload: ViewEvalPayload; result: unknown };
 }
 
 export type HostOp = keyof HostOps;

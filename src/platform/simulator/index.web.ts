@@ -1,6 +1,7 @@
 import { dispatchSimulatedBack } from '../backButton/index.web';
 import { setSimulatedLifecycle } from '../lifecycle/index.web';
 import { simulatorState } from './state';
+import { CONSOLE_LINES_KEPT, cut, type SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
 
 type Win = typeof globalThis & { __velmoraConsole?: string[]; simulator?: unknown };
@@ -12,7 +13,8 @@ function captureConsoleIfHostDidNot(w: Win): string[] {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' '));
+      lines.push(cut(args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' ')));
+      if (lines.length > CONSOLE_LINES_KEPT + 500) lines.splice(0, lines.length - CONSOLE_LINES_KEPT);
       original(...args);
     };
   }
@@ -41,7 +43,7 @@ export function installSimulator(current: SimulatorApp): void {
     dataScript: (n: number) => app?.benchDataScript(n),
   };
   const lines = captureConsoleIfHostDidNot(w);
-  w.simulator = {
+  const surface: SimulatorSurface = {
     background: () => {
       setSimulatedLifecycle('inactive');
       setSimulatedLifecycle('paused');
@@ -70,4 +72,5 @@ export function installSimulator(current: SimulatorApp): void {
       simulatorState.connectivity = type;
     },
   };
+  w.simulator = surface;
 }

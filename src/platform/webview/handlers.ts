@@ -1,3 +1,4 @@
+import { cut } from '../simulator/protocol';
 import type { BridgeCallMessage } from './pageBridge';
 import type { BridgeHandler } from './types';
 
@@ -29,13 +30,13 @@ export class HandlerTable {
     allowed: (url: string) => boolean,
   ): Promise<BridgeOutcome> {
     if (!callerUrl || !allowed(callerUrl)) {
-      const error = `bridge refused "${call.name}": ${callerUrl ?? 'unknown page'} may not call the app`;
+      const error = `bridge refused "${cut(call.name, 100)}": ${cut(callerUrl ?? 'unknown page', 300)} may not call the app`;
       console.log(error);
       return { ok: false, error };
     }
     const handler = this.handlers.get(call.name);
     if (!handler) {
-      const error = `no bridge handler named "${call.name}"`;
+      const error = `no bridge handler named "${cut(call.name, 100)}"`;
       console.log(error);
       return { ok: false, error };
     }
@@ -44,7 +45,7 @@ export class HandlerTable {
       return { ok: true, value: value === undefined ? null : value };
     } catch (e) {
       const error = e instanceof Error ? e.message : String(e);
-      console.log(`bridge handler ${call.name} failed: ${error}`);
+      console.log(cut(`bridge handler ${call.name} failed: ${error}`));
       return { ok: false, error };
     }
   }

@@ -1,38 +1,48 @@
 /* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
 import { createElement, useEffect, useRef, useState } from 'react';
 
+import { hostCall } from '../host';
+import { cut, isPageMessage, VIEW_ATTRIBUTE, type ViewReport, type ViewsApi } from '../simulator/protocol';
 import { HandlerTable } from './handlers';
+import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
-import { isBridgeCall, newDocId, PAGE_BRIDGE_SOURCE, type BridgeReplyMessage } from './pageBridge';
 import type { BridgeHandler, WebViewCallbacks, WebViewController, WebViewProps } from './types';
 
 export type { WebViewController } from './types';
 
 /*
- * The simulator's web view: an <iframe> in the app's page. The device host calls
- * `__velmoraViews.documentStart(win)` at document start of every document in a view
- * frame (so `window.appBridge` exists before the page's scripts), asks
- * `__velmoraViews.decide` about every navigation, and reports failed loads. The
- * simulator's browser profile lets the app reach into the frames the way a native
- * controller reaches into its web view.
+ * The simulator's web view: an <iframe> in the app's page, isolated from it by the browser
+ * as a phone's web view is isolated from its app. The app never touches a view's document.
+ * The device host does what a native controller does: it puts the bridge entry point and
+ * the page API into every document at document start, asks `__velmoraViews.decide` about
+ * every navigation, reports commits, history and load ends, and evaluates scripts in the
+ * document for the app (`view.eval`). Pages reach the app by postMessage only; the browser
+ * stamps each message with its sender's window and origin.
+ *
+ * What each callback maps to here:
+ *   onCreated               the iframe is mounted
+ *   onLoadStart             the host's interception of the view's document request
+ *   onUpdateVisitedHistory  a commit or a same-document move reported by the host
+ *   onPageCommitVisible     a commit reported by the host (the document exists, its scripts may run)
+ *   onTitleChanged          the title the document posts (document start's observer)
+ *   onProgress(100), onLoadStop  the host's frameStoppedLoading
+ *   onLoadError             a failed document request, with the phone's error codes
+ *   onConsoleMessage        console lines the document posts
  */
 
-type NavigationType = 'push' | 'replace' | 'reload' | 'traverse';
-
-interface ChildWindow extends Window {
-  eval(source: string): unknown;
-  Function: FunctionConstructor;
-  console: Console;
-  navigation?: {
-    activation?: { navigationType?: NavigationType };
-    canGoBack?: boolean;
-    back(): unknown;
-    addEventListener(type: string, listener: (e: { navigationType?: NavigationType }) => void): void;
-  };
-}
+const WEB_URL = /^https?:\/\//i;
 
 let nextViewId = 1;
 const views = new Map<string, SimWebView>();
+
+function originOf(url: string | null): string | undefined {
+  if (!url) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
 
 class SimWebView implements WebViewController {
   readonly id = `v${nextViewId++}`;
@@ -40,56 +50,53 @@ class SimWebView implements WebViewController {
   iframe: HTMLIFrameElement | null = null;
   callbacks: WebViewCallbacks;
   props: WebViewProps;
-  docId: string | null = null;
   private readonly table = new HandlerTable();
-  private lastUrl: string | null = null;
+  /** The committed document's address, as the host reported it. */
+  private url: string | null = null;
   private pendingHeaders: { url: string; headers: Record<string, string> } | null = null;
   private loadStartedFor: string | null = null;
   private entries: string[] = [];
   private index = -1;
-  private traversing = false;
+  private goingBack: string | null = null;
 
   constructor(props: WebViewProps) {
     this.props = props;
     this.callbacks = props.callbacks;
   }
 
-  private get win(): ChildWindow {
-    const w = this.iframe?.contentWindow as ChildWindow | null | undefined;
-    if (this.disposed || !w) throw new Error(`web view ${this.id} is gone`);
-    return w;
+  private live(): void {
+    if (this.disposed || !this.iframe) throw new Error(`web view ${this.id} is gone`);
   }
 
   getUrl(): string | null {
-    try {
-      const href = this.iframe?.contentWindow?.location.href;
-      if (href && href !== 'about:blank') return href;
-    } catch {
-      // a document the profile does not let us read: fall back to what we last saw
-    }
-    return this.lastUrl;
+    return this.url;
   }
 
   async loadUrl(url: string, headers: Record<string, string> = {}): Promise<void> {
-    const iframe = this.iframe;
-    if (this.disposed || !iframe) throw new Error(`web view ${this.id} is gone`);
+    this.live();
+    if (!WEB_URL.test(url)) throw new Error(`web view ${this.id} loads only http(s) URLs, not "${cut(url, 200)}"`);
     this.pendingHeaders = { url, headers };
-    iframe.src = url;
+    // Setting src navigates even when it holds this address already: a load request always loads.
+    this.iframe!.src = url;
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
-    return this.win.eval(source);
+  private run(source: string, awaitPromise: boolean): Promise<unknown> {
+    this.live();
+    return hostCall('view.eval', { view: this.id, source, awaitPromise, origin: originOf(this.url) });
   }
 
-  async callAsyncJavaScript(functionBody: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    const win = this.win;
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.run(source, false);
+  }
+
+  callAsyncJavaScript(functionBody: string, args: Record<string, unknown> = {}): Promise<unknown> {
     const names = Object.keys(args);
-    const fn = new win.Function(...names, `return (async function () {\n${functionBody}\n})();`);
-    return await fn(...names.map((n) => args[n]));
+    const values = names.map((n) => JSON.stringify(args[n] ?? null)).join(', ');
+    return this.run(`(async function (${names.join(', ')}) {\n${functionBody}\n})(${values})`, true);
   }
 
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
-    this.win.eval(pageScriptSource(assetPath));
+    await this.run(pageScriptSource(assetPath), false);
   }
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -104,20 +111,32 @@ class SimWebView implements WebViewController {
     return !this.disposed && this.index > 0;
   }
 
+  /**
+   * Back to the previous entry of this view's own history, whatever its site. The frames
+   * of all views share the browser's one joint history, so going back there could move
+   * another view; each view keeps its own list instead.
+   */
   async goBack(): Promise<void> {
     if (this.index <= 0) return;
-    const win = this.win;
-    this.traversing = true;
-    // The frame's own history when the page can traverse it; otherwise reopen the previous address.
-    if (win.navigation?.canGoBack) win.navigation.back();
-    else win.location.replace(this.entries[this.index - 1]);
+    const previous = this.entries[this.index - 1];
+    this.goingBack = previous;
+    try {
+      await hostCall('view.eval', {
+        view: this.id,
+        source: `location.replace(${JSON.stringify(previous)})`,
+        awaitPromise: false,
+      });
+    } catch (e) {
+      this.goingBack = null;
+      throw e;
+    }
   }
 
   async clearCache(): Promise<void> {
     // A browser tab has no per-view HTTP cache to drop; the page's own storage stays.
   }
 
-  // ---- reports from the frame and the device host ----
+  // ---- reports from the device host ----
 
   decide(url: string): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
     return this.callbacks.shouldOverrideUrlLoading(this, url).then((decision) => {
@@ -141,128 +160,61 @@ class SimWebView implements WebViewController {
     return `${navigator.userAgent} ${this.props.applicationNameForUserAgent}`;
   }
 
-  documentStart(win: ChildWindow): void {
-    const url = win.location.href;
+  report(event: ViewReport): void {
+    if (event.type === 'commit') this.committed(event.url);
+    else if (event.type === 'sameDocument') {
+      this.url = event.url;
+      this.visited(event.url);
+    } else if (event.type === 'stop' && this.url !== null) {
+      this.callbacks.onProgress(this, 100);
+      this.callbacks.onLoadStop(this, this.url);
+    }
+  }
+
+  private committed(url: string): void {
     // The browser's own error pages are not page loads; the failure was reported as an error.
-    if (url === 'about:blank' || url.startsWith('chrome-error:')) return;
+    if (url === 'about:blank' || url === '' || url.startsWith('chrome-error:')) return;
     if (this.loadStartedFor === null) this.startLoad(url);
     this.loadStartedFor = null;
-    this.lastUrl = url;
-    const docId = newDocId();
-    this.docId = docId;
-
-    const install = win.eval(PAGE_BRIDGE_SOURCE) as (id: string, send: (m: unknown) => void) => void;
-    install(docId, win.eval('(function (m) { window.top.postMessage(m, "*"); })') as (m: unknown) => void);
-    win.eval(
-      `window.addEventListener('message', function (e) { if (e.source === window.top && e.data && e.data.__velmoraBridge === 'reply') window.appBridge.__settle(e.data); });`,
-    );
-    const ua = this.userAgent();
-    try {
-      Object.defineProperty(win.navigator, 'userAgent', { get: () => ua, configurable: true });
-    } catch {
-      // keep the browser's own
-    }
-    this.forwardConsole(win);
-    this.singleWindow(win);
-
-    const type = win.navigation?.activation?.navigationType ?? 'push';
-    this.visited(url, type);
-    win.navigation?.addEventListener('currententrychange', (e) => {
-      if (this.isCurrent(win, docId)) this.visited(win.location.href, e.navigationType ?? 'push');
-    });
-
-    // The page is committed once its body starts: early enough that a gate page, which
-    // leads on at once, still gets its injection, and before the body's own scripts run.
-    let committed = false;
-    const commit = () => {
-      if (committed || !this.isCurrent(win, docId)) return;
-      committed = true;
-      this.callbacks.onPageCommitVisible(this, win.location.href);
-    };
-    const bodyWatch = new (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver(
-      () => {
-        if (!win.document.body) return;
-        bodyWatch.disconnect();
-        commit();
-      },
-    );
-    bodyWatch.observe(win.document, { childList: true, subtree: true });
-
-    win.addEventListener('DOMContentLoaded', () => {
-      bodyWatch.disconnect();
-      if (!this.isCurrent(win, docId)) return;
-      try {
-        win.eval(this.props.userScript);
-      } catch (e) {
-        console.log('user script failed: ' + String(e));
-      }
-      commit();
-      this.callbacks.onTitleChanged(this, win.document.title || null);
-      this.watchTitle(win, docId);
-    });
-    win.addEventListener('load', () => {
-      if (!this.isCurrent(win, docId)) return;
-      this.callbacks.onProgress(this, 100);
-      this.callbacks.onLoadStop(this, win.location.href);
-    });
+    this.url = url;
+    this.visited(url);
+    // The host's evaluation is not the page's: the page's own script policy does not apply.
+    const ua = JSON.stringify(this.userAgent());
+    void this.run(
+      `try { Object.defineProperty(navigator, 'userAgent', { get: function () { return ${ua}; }, configurable: true }); } catch (e) {}
+(function () {
+  var run = function () { ${this.props.userScript}
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+})();`,
+      false,
+    ).catch((e: unknown) => console.log(`web view ${this.id}: user script failed: ${String(e)}`));
+    this.callbacks.onPageCommitVisible(this, url);
   }
 
-  private isCurrent(win: Window, docId: string): boolean {
-    return !this.disposed && this.docId === docId && this.iframe?.contentWindow === win;
-  }
-
-  private visited(url: string, type: NavigationType): void {
-    if (this.traversing) {
-      this.traversing = false;
+  private visited(url: string): void {
+    let isReload = false;
+    if (this.goingBack !== null) {
+      this.goingBack = null;
       this.index = Math.max(0, this.index - 1);
+      this.entries = this.entries.slice(0, this.index + 1);
       this.entries[this.index] = url;
-    } else if (type === 'replace' || type === 'reload') {
-      if (this.index < 0) this.index = 0;
-      this.entries[this.index] = url;
-    } else if (type === 'traverse') {
-      const at = this.entries.lastIndexOf(url);
-      if (at >= 0) this.index = at;
+    } else if (this.index >= 0 && this.entries[this.index] === url) {
+      isReload = true;
+    } else if (this.index > 0 && this.entries[this.index - 1] === url) {
+      // The page went back by itself (history.back()).
+      this.index--;
     } else {
       this.entries = this.entries.slice(0, this.index + 1);
       this.entries.push(url);
       this.index = this.entries.length - 1;
     }
-    this.callbacks.onUpdateVisitedHistory(this, url, type === 'reload');
+    this.callbacks.onUpdateVisitedHistory(this, url, isReload);
   }
 
-  private watchTitle(win: ChildWindow, docId: string): void {
-    const title = win.document.querySelector('title');
-    if (!title) return;
-    const observer = new (win as unknown as { MutationObserver: typeof MutationObserver }).MutationObserver(
-      () => {
-        if (this.isCurrent(win, docId)) this.callbacks.onTitleChanged(this, win.document.title || null);
-        else observer.disconnect();
-      },
-    );
-    observer.observe(title, { childList: true, characterData: true, subtree: true });
-  }
-
-  // A phone's web view has one window: new windows open in the view itself.
-  private singleWindow(win: ChildWindow): void {
-    win.eval(`(function () {
-  window.open = function (url) { if (url) location.href = String(url); return window; };
-  document.addEventListener('click', function (e) {
-    var a = e.target && e.target.closest ? e.target.closest('a[target]') : null;
-    if (a && a.target !== '_self') a.target = '_self';
-  }, true);
-})();`);
-  }
-
-  private forwardConsole(win: ChildWindow): void {
-    const c = win.console as unknown as Record<string, (...a: unknown[]) => void>;
-    for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-      const original = c[level];
-      if (typeof original !== 'function') continue;
-      c[level] = (...args: unknown[]) => {
-        original.apply(win.console, args);
-        this.callbacks.onConsoleMessage(this, args.map(String).join(' '));
-      };
-    }
+  title(title: string): void {
+    this.callbacks.onTitleChanged(this, title || null);
   }
 
   loadError(url: string, code: number, message: string): void {
@@ -270,30 +222,25 @@ class SimWebView implements WebViewController {
     this.callbacks.onLoadError(this, url, code, message);
   }
 
-  /** A page's bridge call; the reply goes back only to the document that made it. */
-  async handleCall(source: Window, origin: string, data: unknown): Promise<void> {
-    if (!isBridgeCall(data)) return;
-    let callerUrl: string | null = origin && origin !== 'null' ? origin : null;
-    try {
-      callerUrl = source.location.href;
-    } catch {
-      // the origin the browser stamped on the message is what we have
-    }
+  /** A page's bridge call; the reply goes back only to the window and origin that made it. */
+  async handleCall(source: Window, origin: string, data: BridgeCallMessage): Promise<void> {
+    // The address the host reported, when the message comes from that document's origin;
+    // otherwise only the origin the browser stamped on the message.
+    const callerUrl = originOf(this.url) === origin ? this.url : origin && origin !== 'null' ? origin : null;
     const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
-    if (this.disposed || this.docId !== data.docId) return; // the document went away meanwhile
-    const reply: BridgeReplyMessage = {
-      __velmoraBridge: 'reply',
-      docId: data.docId,
-      id: data.id,
-      ...outcome,
-    };
+    if (this.disposed) return;
+    const reply: BridgeReplyMessage = { __velmoraBridge: 'reply', docId: data.docId, id: data.id, ...outcome };
     try {
-      source.postMessage(safeClone(reply), '*');
+      source.postMessage(safeClone(reply), origin);
     } catch (e) {
-      source.postMessage(
-        { ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) },
-        '*',
-      );
+      try {
+        source.postMessage(
+          { ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) },
+          origin,
+        );
+      } catch {
+        // the caller's document has gone
+      }
     }
   }
 }
@@ -321,43 +268,41 @@ function viewFor(source: MessageEventSource | null): SimWebView | null {
   return null;
 }
 
-type ViewsApi = {
-  documentStart(win: ChildWindow): void;
-  decide(
-    viewId: string,
-    url: string,
-  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
-  loadError(viewId: string, url: string, code: number, message: string): void;
-};
+function live(viewId: string): SimWebView | null {
+  const view = views.get(viewId);
+  return view && !view.disposed ? view : null;
+}
 
 function install(): void {
   const g = globalThis as typeof globalThis & { __velmoraViews?: ViewsApi };
   if (typeof window === 'undefined' || g.__velmoraViews) return;
   g.__velmoraViews = {
-    documentStart(win) {
-      const id = (win.frameElement as HTMLElement | null)?.getAttribute('data-velmora-view');
-      const view = id ? views.get(id) : undefined;
-      if (view && !view.disposed) view.documentStart(win);
+    report(viewId, event) {
+      live(viewId)?.report(event);
     },
     async decide(viewId, url) {
-      const view = views.get(viewId);
-      if (!view || view.disposed) return { decision: 'cancel' };
+      const view = live(viewId);
+      if (!view) return { decision: 'cancel' };
       return view.decide(url);
     },
     loadError(viewId, url, code, message) {
-      const view = views.get(viewId);
-      if (view && !view.disposed) view.loadError(url, code, message);
+      live(viewId)?.loadError(url, code, message);
     },
   };
   window.addEventListener('message', (e) => {
-    if (!isBridgeCall(e.data)) return;
+    const data: unknown = e.data;
+    const call = isBridgeCall(data);
+    if (!call && !isPageMessage(data)) return;
     const view = viewFor(e.source);
     if (!view) {
       // Only a view's main frame may call; nested frames and other windows are ignored.
-      console.log(`bridge call "${e.data.name}" from a frame that is not a web view was ignored`);
+      if (call)
+        console.log(`bridge call "${cut(data.name, 100)}" from a frame that is not a web view was ignored`);
       return;
     }
-    void view.handleCall(e.source as Window, e.origin, e.data);
+    if (call) void view.handleCall(e.source as Window, e.origin, data);
+    else if (data.__velmoraPage === 'console') view.callbacks.onConsoleMessage(view, cut(data.text));
+    else view.title(data.title);
   });
 }
 
@@ -385,7 +330,7 @@ export function WebView(props: WebViewProps) {
     ref: (el: HTMLIFrameElement | null) => {
       if (el) view.iframe = el;
     },
-    'data-velmora-view': view.id,
+    [VIEW_ATTRIBUTE]: view.id,
     // No popups and no navigation of the app's own page. Without popups the browser also
     // stays quiet on links to other applications (tel:, weixin://), which the app hands over itself.
     sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',

@@ -11,7 +11,10 @@ export interface WebViewController {
   readonly disposed: boolean;
   /** The URL of the document the view shows now, as the view reports it. */
   getUrl(): string | null;
-  /** Starts loading `url` with extra request headers. */
+  /**
+   * Starts loading `url` with extra request headers; always a new load, also when `url` is
+   * the address shown now. Rejects for anything but an absolute http(s) URL.
+   */
   loadUrl(url: string, headers?: Record<string, string>): Promise<void>;
   /** Evaluates `source` in the current document; resolves with its result. */
   evaluateJavascript(source: string): Promise<unknown>;
@@ -60,6 +63,11 @@ export interface WebViewProps {
   applicationNameForUserAgent: string;
   /** The one user script: run at document end, main frame only. */
   userScript: string;
+  /**
+   * Run at document start of every document in the main frame, right after the bridge
+   * entry point and before the page's own scripts (the app's page API).
+   */
+  documentStartScript: string;
   callbacks: WebViewCallbacks;
   /** Whether the document at `url` may call the bridge; asked on every call. */
   bridgeAllowed(url: string): boolean;

@@ -1,0 +1,84 @@
+/**
+ * What the app's page, the simulator's device host and the e2e tests say to each other.
+ * The host evaluates in the app's page (`window.__velmoraViews`), the app calls the host
+ * through the `__velmoraHost` binding, and a view's document talks to the app only by
+ * `postMessage`, as a page in a phone's web view talks to its app.
+ */
+
+/** The attribute by which the app marks the iframe of each of its web views. */
+export const VIEW_ATTRIBUTE = 'data-velmora-view';
+
+/** How many console lines the simulator keeps; older ones are dropped. */
+export const CONSOLE_LINES_KEPT = 5_000;
+
+/** A line longer than this is cut where the simulator keeps or forwards it. */
+export const CONSOLE_LINE_MAX = 4_000;
+
+/** What the device host tells the app about one of its views. */
+export type ViewReport =
+  /** A new document committed in the view's frame. */
+  | { type: 'commit'; url: string }
+  /** History moved inside the document (pushState, a fragment). */
+  | { type: 'sameDocument'; url: string }
+  /** The frame finished loading its document. */
+  | { type: 'stop' };
+
+/** The device host's calls into the app's page, `window.__velmoraViews`. */
+export interface ViewsApi {
+  report(viewId: string, event: ViewReport): void;
+  /** The URL-loading decision for a navigation of the view; headers for the request. */
+  decide(
+    viewId: string,
+    url: string,
+  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
+  loadError(viewId: string, url: string, code: number, message: string): void;
+}
+
+/** An evaluation the app asks the device host for. */
+export interface ViewEvalPayload {
+  view: string;
+  /** Script text, run as a script in the document's main world. */
+  source: string;
+  /** Settle with the value a promise result resolves to. */
+  awaitPromise: boolean;
+  /** When given, the document must still be of this origin. */
+  origin?: string;
+}
+
+/** Messages a view's document posts to the app (besides bridge calls). */
+export type PageMessage =
+  | { __velmoraPage: 'console'; text: string }
+  | { __velmoraPage: 'title'; title: string };
+
+export function isPageMessage(m: unknown): m is PageMessage {
+  const p = m as { __velmoraPage?: unknown; text?: unknown; title?: unknown } | null;
+  if (!p || typeof p !== 'object') return false;
+  if (p.__velmoraPage === 'console') return typeof p.text === 'string';
+  if (p.__velmoraPage === 'title') return typeof p.title === 'string';
+  return false;
+}
+
+/** `text` cut to `max` characters, saying how much was left out. */
+export function cut(text: string, max = CONSOLE_LINE_MAX): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
+
+/** The simulator's automation surface, `window.simulator`. */
+export interface SimulatorSurface {
+  background(): void;
+  foreground(): void;
+  /** The system back action. */
+  back(): void;
+  /** Every console and logger line of the app, in order, as plain text (the last few thousand). */
+  consoleLines(): string[];
+  /** Route names on the stack, bottom first. */
+  routes(): string[];
+  /** Null while the app runs. */
+  exitCode(): number | null;
+  statusBarStyle(): 'light' | 'dark';
+  /** Links handed to other applications. */
+  launchedUrls(): string[];
+  /** Which URL schemes an app on the simulated phone opens, e.g. ['tel']. */
+  setInstalledSchemes(schemes: string[]): void;
+  setConnectivity(type: 'wifi' | 'cellular' | 'none'): void;
+}
