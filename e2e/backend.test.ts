@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startSimulator, type Simulator } from './harness';
+import { hostRequest as request, startSimulator, type Simulator } from './harness';
 
 let sim: Simulator;
 let page: Page;
@@ -19,28 +19,6 @@ after(async () => {
 });
 
 const gate = (target: string) => `${sim.origin('m')}/gate.html?url=${encodeURIComponent(target)}`;
-
-interface Answer {
-  status: number;
-  type: string | null;
-  cors: string | null;
-  body: string;
-}
-
-function request(url: string, init: RequestInit = {}): Promise<Answer> {
-  return page.evaluate(
-    async ([u, i]) => {
-      const r = await fetch(u, i);
-      return {
-        status: r.status,
-        type: r.headers.get('content-type'),
-        cors: r.headers.get('access-control-allow-origin'),
-        body: await r.text(),
-      };
-    },
-    [url, init] as const,
-  );
-}
 
 describe('simulator device', () => {
   it('shows the app at phone size and pixel ratio 3, also after a screenshot', async () => {
@@ -139,7 +117,7 @@ describe('demo hosts', () => {
 });
 
 describe('CORS for the app outside the simulator', () => {
-  // This Chromium sends no Origin header with web security off, so ask from Node, naming the host.
+  // A preflight as a browser outside the simulator sends it, from Node, naming the host.
   function preflight(label: string): Promise<{ status?: number; headers: http.IncomingHttpHeaders }> {
     return new Promise((resolve, reject) => {
       const req = http.request({
@@ -180,6 +158,7 @@ describe('log service', () => {
     const log = sim.origin('log');
     const a = await request(
       `${log}/logstores/front-all/track?APIVersion=0.6.0&__topic__=analyze&page=%E9%A6%96%E9%A1%B5`,
+      { headers: { origin: 'http://www.othersite.localhost' } },
     );
     assert.deepEqual([a.status, a.body, a.cors], [200, '', '*']);
     const records = JSON.parse((await request(`${log}/__test/logs`)).body);

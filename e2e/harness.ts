@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -217,4 +218,44 @@ export function viewFrame(sim: Simulator, path: string): Promise<Frame> {
       .frames()
       .find((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path),
   );
+}
+
+export interface HostAnswer {
+  status: number;
+  type: string | null;
+  cors: string | null;
+  body: string;
+}
+
+/** A request to one of the demo's hosts, made from Node: the host name goes in the Host header. */
+export function hostRequest(url: string, init: RequestInit = {}): Promise<HostAnswer> {
+  const u = new URL(url);
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: u.port,
+        path: u.pathname + u.search,
+        method: init.method ?? 'GET',
+        headers: { ...headers, host: u.host },
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: (res.headers['content-type'] as string | undefined) ?? null,
+            cors: (res.headers['access-control-allow-origin'] as string | undefined) ?? null,
+            body,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    if (typeof init.body === 'string') req.write(init.body);
+    req.end();
+  });
 }

@@ -3,13 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { freePort, startSimulator, type Simulator } from './harness';
+import { freePort, hostRequest, startSimulator, type Simulator } from './harness';
 
 // The device host's side of the web views, seen through a stand-in of the app's
 // `__velmoraViews` that answers for test views (ids "t-…") and hands every other view
 // to the app's own, so that the app keeps working while these tests run.
 
-type Rec = [op: 'documentStart' | 'decide' | 'loadError', id: string, url: string, ...rest: unknown[]];
+type Rec = [op: 'commit' | 'sameDocument' | 'stop' | 'decide' | 'loadError', id: string, url: string, ...rest: unknown[]];
 
 interface TestViews {
   records: Rec[];
@@ -27,8 +27,9 @@ before(async () => {
   sim = await startSimulator();
   m = sim.origin('m');
   await sim.page.evaluate((container) => {
+    type Report = { type: 'commit' | 'sameDocument' | 'stop'; url?: string };
     type Views = {
-      documentStart(win: Window): void;
+      report(id: string, event: Report): void;
       decide(id: string, url: string): Promise<unknown>;
       loadError(id: string, url: string, code: number, message: string): void;
     };
@@ -38,13 +39,9 @@ before(async () => {
     w.__testViews = { records, original };
     const mine = (id: string) => id.startsWith('t-');
     w.__velmoraViews = {
-      documentStart(win: Window) {
-        const id = win.frameElement?.getAttribute('data-velmora-view') ?? null;
-        // Any frame of the tests, nested ones included, is recorded: none but a view's should come here.
-        const box = document.getElementById(container)!;
-        const ours = [win.frameElement, win.parent.frameElement].some((el) => el && box.contains(el));
-        if (!ours) return original?.documentStart(win);
-        records.push(['documentStart', id ?? '', win.location.href, win.document.readyState]);
+      report(id: string, event: Report) {
+        if (!mine(id)) return original?.report(id, event);
+        records.push([event.type, id, event.url ?? '']);
       },
       decide(id: string, url: string) {
         if (!mine(id)) return original ? original.decide(id, url) : Promise.resolve({ decision: 'allow' });
@@ -133,22 +130,62 @@ async function go(frame: Frame, url: string): Promise<void> {
 }
 
 describe('web view documents', () => {
-  it('hands every document of a view frame to the app at document start, and no other frame', async () => {
+  it('reports the commits and history of a view frame, and of no other frame', async () => {
     const view = await mount('t-doc', `${m}/home`);
     await go(view, `${m}/common/myOrder`);
     await view.waitForURL(`${m}/common/myOrder`);
+    await view.evaluate(() => history.pushState(null, '', '#part'));
     // A direct child that is no view, and a frame nested in the view's page posing as the view.
     await mount(null, `${m}/common/mypage`);
     await nest(view, 't-doc', `${m}/common/sme_c`);
+    await waitForRecord('sameDocument', 't-doc', `${m}/common/myOrder#part`);
 
-    assert.deepEqual(await records('documentStart'), [
-      ['documentStart', 't-doc', `${m}/home`, 'loading'],
-      ['documentStart', 't-doc', `${m}/common/myOrder`, 'loading'],
-    ]);
-    assert.deepEqual(await records('decide'), [
+    const mine = (await records()).filter((r) => r[0] !== 'stop');
+    assert.deepEqual(mine, [
       ['decide', 't-doc', `${m}/home`],
+      ['commit', 't-doc', `${m}/home`],
       ['decide', 't-doc', `${m}/common/myOrder`],
+      ['commit', 't-doc', `${m}/common/myOrder`],
+      ['sameDocument', 't-doc', `${m}/common/myOrder#part`],
     ]);
+  });
+
+  it('gives a view document the bridge and the page API before its own scripts, and nested frames nothing', async () => {
+    const view = await mount('t-start', `${m}/home`);
+    const nested = await nest(view, 't-start', `${m}/common/sme_c`);
+    const probe = (f: Frame) =>
+      f.evaluate(() => ({
+        bridge: 'appBridge' in window,
+        api: typeof (window as unknown as { api?: { triggerEvent?: unknown } }).api?.triggerEvent,
+      }));
+    assert.deepEqual(await probe(view), { bridge: true, api: 'function' });
+    assert.deepEqual(await probe(nested), { bridge: false, api: 'undefined' });
+    // The demo home page records what it found while it was being parsed.
+    assert.equal(await view.evaluate(() => document.readyState), 'complete');
+  });
+
+  it('keeps views out of the app page and the device host', async () => {
+    const view = await mount('t-iso', `http://www.othersite.localhost:${sim.port}/`);
+    const tries = await view.evaluate(async () => {
+      const out: Record<string, string> = {};
+      const attempt = async (name: string, fn: () => unknown) => {
+        try {
+          out[name] = `got ${JSON.stringify(await fn())}`;
+        } catch (e) {
+          out[name] = `failed: ${(e as Error).name}`;
+        }
+      };
+      const t = window.top as unknown as { __velmoraHost(op: string, p: unknown): unknown; localStorage: Storage };
+      const own = window as unknown as { __velmoraHost?(op: string, p: unknown): Promise<unknown> };
+      await attempt('top host', () => t.__velmoraHost('cache.dir', {}));
+      await attempt('top storage', () => t.localStorage.length);
+      await attempt('own binding', () => own.__velmoraHost?.('cache.dir', {}));
+      return out;
+    });
+    assert.match(tries['top host'], /^failed: SecurityError/);
+    assert.match(tries['top storage'], /^failed: SecurityError/);
+    // The binding exists in every frame; the host answers only the app's page.
+    assert.match(tries['own binding'], /^failed/);
   });
 });
 
@@ -255,11 +292,7 @@ describe('load errors', () => {
 });
 
 describe('demo back end', () => {
-  const fetchText = (url: string) =>
-    sim.page.evaluate(async (u) => {
-      const r = await fetch(u);
-      return { status: r.status, body: await r.text() };
-    }, url);
+  const fetchText = (url: string) => hostRequest(url);
 
   it('serves the demo pages on both environments of the site, linked from home', async () => {
     for (const [label, env] of [
@@ -292,9 +325,7 @@ describe('demo back end', () => {
       assert.ok(a.body.includes(text), url);
     }
     const view = await mount('t-foreign', `${foreign}/`);
-    // The stand-in gives no bridge; the app's own refuses foreign pages.
-    await view.locator('#log li').first().waitFor();
-    assert.equal(await view.locator('#log li').first().textContent(), 'getClipboard: no bridge');
+    assert.match((await view.locator('h1').first().textContent()) ?? '', /Other site/);
   });
 
   it('echoes request headers on every host it plays', async () => {

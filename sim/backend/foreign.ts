@@ -11,6 +11,8 @@ import { render } from './templates';
 export function serveForeign(req: IncomingMessage, res: ServerResponse, url: URL, port: number): void {
   if (url.pathname === '/') {
     sendHtml(res, 200, render('foreign.html', {}));
+  } else if (url.pathname === '/attack') {
+    sendHtml(res, 200, render('foreign-attack.html', {}));
   } else if (url.pathname === '/nested') {
     // The company's own page, but nested in a foreign one: no web view document, so no bridge.
     const own = `http://${HOSTS.web.label}.${DOMAIN}:${port}/demo/bridge`;

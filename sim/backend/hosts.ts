@@ -2,6 +2,18 @@
 
 export const DOMAIN = 'velmora.localhost';
 
+/**
+ * The same hosts under a second domain, for running the app against a web site that is not
+ * on the demo's own domain (VELMORA_WEB_ORIGIN=http://m.example.localhost:PORT).
+ */
+export const OTHER_DOMAIN = 'example.localhost';
+
+const DOMAINS = [DOMAIN, OTHER_DOMAIN];
+
+function domainOf(name: string): string | null {
+  return DOMAINS.find((d) => name === d || name.endsWith(`.${d}`)) ?? null;
+}
+
 export type Role = 'web' | 'service' | 'passport' | 'static' | 'log' | 'dist';
 
 /** `envs`: the host has a test-environment twin named `<label>-<env>`. */
@@ -28,8 +40,9 @@ const ROLE_BY_LABEL = new Map(Object.entries(HOSTS).map(([role, h]) => [h.label,
 export function matchHost(hostHeader: string | undefined): HostMatch | null {
   if (!hostHeader) return null;
   const name = hostHeader.toLowerCase().replace(/:\d+$/, '');
-  if (!name.endsWith(`.${DOMAIN}`)) return null;
-  const first = name.slice(0, -DOMAIN.length - 1);
+  const domain = domainOf(name);
+  if (!domain || name === domain) return null;
+  const first = name.slice(0, -domain.length - 1);
   const m = /^([a-z]+)(?:-([a-z0-9]+))?$/.exec(first);
   if (!m) return null;
   const role = ROLE_BY_LABEL.get(m[1]);
@@ -47,7 +60,7 @@ export function isOwnUrl(raw: string): boolean {
     return false;
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  return u.hostname === DOMAIN || u.hostname.endsWith(`.${DOMAIN}`);
+  return domainOf(u.hostname) !== null;
 }
 
 /** A site that is not the company's, on a name Chromium resolves to loopback. */

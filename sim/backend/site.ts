@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 
 import { FOREIGN_DOMAIN, isOwnUrl } from './hosts';
 import { sendHtml } from './http';
@@ -23,6 +25,9 @@ export const DEMO_PAGES: Record<string, string> = {
   '/demo/frame': 'demo-frame.html',
   '/demo/links': 'demo-links.html',
 };
+
+/** What the strict-CSP demo page is served with: no inline scripts and no eval of its own. */
+export const STRICT_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'";
 
 export function notFoundPage(res: ServerResponse, path: string): void {
   sendHtml(res, 404, render('message.html', { title: '页面不存在', message: `404: ${path}` }));
@@ -51,9 +56,25 @@ export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, e
     sendHtml(res, 200, render('gate.html', { target }));
     return;
   }
+  const foreign = `http://www.${FOREIGN_DOMAIN}${url.port ? `:${url.port}` : ''}`;
+  if (url.pathname === '/demo/csp') {
+    sendHtml(res, 200, render('demo-csp.html', { policy: STRICT_CSP }), {
+      'Content-Security-Policy': STRICT_CSP,
+    });
+    return;
+  }
+  if (url.pathname === '/demo/csp.js') {
+    const js = readFileSync(path.join(__dirname, 'pages', 'demo-csp.js'), 'utf8');
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(js);
+    return;
+  }
+  if (url.pathname === '/demo/nest') {
+    sendHtml(res, 200, render('demo-nest.html', { foreign }));
+    return;
+  }
   const demo = DEMO_PAGES[url.pathname];
   if (demo !== undefined) {
-    const foreign = `http://www.${FOREIGN_DOMAIN}${url.port ? `:${url.port}` : ''}`;
     sendHtml(res, 200, render(demo, { env, foreign }));
     return;
   }
