@@ -1,9 +1,11 @@
-import { logger } from '../util/logger';
+import { errorText } from '../util/errors';
 
 export type EventCallback<T = unknown> = (payload: T) => unknown;
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+// A plain console line, not the development logger: a failing callback must show in
+// release builds too.
+function failed(label: string, e: unknown): void {
+  console.log(label + ' failed: ' + errorText(e));
 }
 
 /**
@@ -15,12 +17,10 @@ export function quietly(label: string, work: () => unknown): void {
   try {
     const result = work();
     if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-      (result as PromiseLike<unknown>).then(undefined, (e: unknown) =>
-        logger.e(label + ' failed: ' + describe(e)),
-      );
+      (result as PromiseLike<unknown>).then(undefined, (e: unknown) => failed(label, e));
     }
   } catch (e) {
-    logger.e(label + ' failed: ' + describe(e));
+    failed(label, e);
   }
 }
 

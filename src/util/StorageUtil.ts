@@ -1,6 +1,8 @@
 import { storagePort } from '../platform/storage';
 import type { KeyValueBackend, StoragePort } from '../platform/storage/types';
 
+import { errorText } from './errors';
+
 /** Every key the app stores, with its kind. */
 export const StoreKeys = {
   token: 'token',
@@ -86,7 +88,7 @@ export class StorageUtil {
     try {
       return StorageUtil.read(key, 'string');
     } catch (e) {
-      console.log('e----' + String(e instanceof Error ? e.message : e) + ' ---- ' + key);
+      console.log('e----' + errorText(e) + ' ---- ' + key);
       return null;
     }
   }

@@ -2,6 +2,7 @@ import { Nav } from '../app/navigation';
 import { RestartWidget, type RestartContext } from '../app/RestartWidget';
 import { connectivity } from '../platform/connectivity';
 import { showDialog } from './dialogs';
+import { errorText } from './errors';
 
 /** From the "立即登录" tap to the login route. */
 export const LOGIN_DELAY_MS = 200;
@@ -16,7 +17,7 @@ export async function checkPermissions(context: RestartContext | null): Promise<
     type = await connectivity.currentType();
   } catch (e) {
     // An unreadable state is not "no connection": the user still gets the consent box.
-    console.log('connectivity check failed: ' + String(e instanceof Error ? e.message : e));
+    console.log('connectivity check failed: ' + errorText(e));
     return true;
   }
   if (type !== 'none') return true;

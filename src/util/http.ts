@@ -1,3 +1,4 @@
+import { errorText } from './errors';
 import { logger } from './logger';
 
 export const NETWORK_ERROR = '网络异常';
@@ -42,7 +43,7 @@ async function send(url: string, init: RequestInit): Promise<string> {
       else text = '';
     } catch (e) {
       if (timedOut) throw new TimeoutError(NETWORK_ERROR);
-      throw new ClientError(e instanceof Error ? e.message : String(e ?? ''));
+      throw new ClientError(errorText(e ?? ''));
     }
     if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
     return bodyText(text, res.headers.get('content-type'));

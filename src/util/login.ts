@@ -3,6 +3,7 @@ import type { FormKey } from '../pages/components/formState';
 import { WEB_ORIGIN } from './const';
 import { Loading, showToast } from './dialogs';
 import { getLoginUrl, getServiceUrl } from './env';
+import { errorText } from './errors';
 import { httpGet } from './http';
 import { StorageUtil, StoreKeys } from './StorageUtil';
 import { toFramePage } from './utils';
@@ -128,7 +129,7 @@ export async function loginFn(host: LoginHost, account: string, credential: stri
       Nav.replace('/home');
     }, HOME_DELAY_MS);
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     console.log('登录失败: ' + message);
     showToast(message);
     stopLoading(host);

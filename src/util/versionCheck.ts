@@ -5,6 +5,7 @@ import { exitApp } from '../platform/exit';
 import { launcher } from '../platform/launcher';
 import type { LauncherPort } from '../platform/launcher/types';
 import { showDialog } from './dialogs';
+import { errorText } from './errors';
 import { httpPost } from './http';
 import { logger } from './logger';
 import type { ScreenContext } from './WebViewUtil';
@@ -172,8 +173,4 @@ async function openDownloadPage(address: string): Promise<void> {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

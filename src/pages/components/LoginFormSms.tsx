@@ -5,6 +5,7 @@ import { Adapt } from '../../util/Adapt';
 import { BaseState, useBaseState } from '../../util/BaseState';
 import { showToast } from '../../util/dialogs';
 import { getServiceUrl } from '../../util/env';
+import { errorText } from '../../util/errors';
 import { httpGet } from '../../util/http';
 import { parseReply } from '../../util/login';
 import { AtRight, ClearButton, DIGITS_KEYBOARD, Divider, FIELD_WIDTH, LoginField } from './LoginField';
@@ -29,7 +30,7 @@ export async function sendSms(phone: string, context?: unknown): Promise<boolean
     showToast(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '发送验证码失败');
     return false;
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     console.log('sendSms: ' + message);
     showToast(message);
     return false;

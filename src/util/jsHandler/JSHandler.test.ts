@@ -3,39 +3,18 @@ import { eventStores } from '../../events/EventStores';
 import { FrameEvent } from '../../events/FrameEvent';
 import { frameGlobalWebViewEvent } from '../../events/FrameWebViewEvent';
 import { ChangeBgColorEvent, globalWebViewEvent, WebviewReloadEvent } from '../../events/WebViewEvent';
-import { HandlerTable } from '../../platform/webview/handlers';
 import { RecordingController } from '../../platform/webview/recording';
 import { memoryStoragePort } from '../../platform/storage/memory';
-import type { BridgeHandler } from '../../platform/webview/types';
 import { MenuClass, setMenuItems, setWebOrigin, WebviewContainerType } from '../const';
 import * as dialogs from '../dialogs';
-import { isOwnDomain } from '../domain';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { HANDLER_NAMES, JSHandler } from './JSHandler';
-
-/** A view whose handlers sit behind the same dispatch that real page calls go through. */
-class BridgedView extends RecordingController {
-  readonly table = new HandlerTable();
-  override addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    super.addJavaScriptHandler(name, handler);
-    this.table.add(name, handler);
-  }
-  /** A page at `from` calls `name`; resolves with the reply or rejects with the handler's error. */
-  async call(name: string, args: unknown[], from = 'https://m.example.com/home'): Promise<unknown> {
-    const outcome = await this.table.dispatch({ name, args }, from, isOwnDomain);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value;
-  }
-}
+import { bridged as bridgedView } from './testing/bridgedView';
 
 const WIN = new MenuClass('0', 'https://m.example.com/gate.html?url=x', WebviewContainerType.win);
 const FRAME = new MenuClass('f1', 'https://m.example.com/frame', WebviewContainerType.frame);
 
-async function bridged(menu = WIN, parent?: MenuClass): Promise<BridgedView> {
-  const view = new BridgedView({ url: menu.url });
-  await JSHandler.initJsHandlers(view, { restart: null }, menu, parent);
-  return view;
-}
+const bridged = (menu = WIN, parent?: MenuClass) => bridgedView(menu, { parent });
 
 const flush = () => new Promise((r) => setImmediate(r));
 

@@ -3,6 +3,7 @@ import type { FrameEvent, SetFrameEvent } from '../../events/FrameEvent';
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
 import { isOwnDomain } from '../domain';
+import { errorText } from '../errors';
 import { logger } from '../logger';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { jsString } from './inject_cookie';
@@ -120,7 +121,7 @@ export async function injectAppJs(
     logger.i('functionBody:' + buildDataScript(url, pageParam, { withTokens: false }) + '----' + url);
     await controller.evaluateJavascript(script);
   } catch (e) {
-    logger.e('injectAppJs failed for ' + url + ': ' + (e instanceof Error ? e.message : String(e)));
+    logger.e('injectAppJs failed for ' + url + ': ' + errorText(e));
   }
 }
 

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../WebViewUtil';
 
 /** What every handler of one view is bound to. */
 export interface HandlerContext {
+  /** The calling view; its `getUrl()` is the calling page, which relative URLs start from. */
   controller: WebViewController;
   context: ScreenContext;
   menuItem: MenuClass;

@@ -17,6 +17,7 @@ import { StorageUtil, StoreKeys } from '../../StorageUtil';
 import { toFramePage } from '../../utils';
 import { fieldsArg, has, jsonArg, optionalBool, optionalInt, optionalText, text } from './args';
 import { OK, type Handler, type HandlerContext } from './context';
+import { resolveViewUrl, type ViewUrl } from './viewUrl';
 
 /** A window addresses its own frames; a frame those of the window that opened it. */
 function windowContainer(ctx: HandlerContext): MenuClass | null {
@@ -27,6 +28,11 @@ function windowContainer(ctx: HandlerContext): MenuClass | null {
 function refuse(message: string) {
   showToast(message);
   return { code: -1, err: message };
+}
+
+/** `url` as the calling page would open it: relative to the document the view shows now. */
+function viewUrl(ctx: HandlerContext, url: string): ViewUrl {
+  return resolveViewUrl(url, ctx.controller.getUrl());
 }
 
 function needArgument(args: unknown[]): void {
@@ -40,12 +46,13 @@ function catalogueEntry(index: number): MenuClass {
 }
 
 export const windowHandlers: Record<string, Handler> = {
-  openWin(_ctx, args) {
+  openWin(ctx, args) {
     const f = fieldsArg(args);
     if (!has(f, 'name')) return refuse('窗口的name不能为空');
     const name = text(f, 'name');
-    const url = text(f, 'url');
-    toFramePage(name, url, { isShowHeader: true, pageParam: f.pageParam ?? null });
+    const target = viewUrl(ctx, text(f, 'url'));
+    if (!target.ok) return refuse(target.err);
+    toFramePage(name, target.url, { isShowHeader: true, pageParam: f.pageParam ?? null });
     return OK;
   },
 
@@ -53,13 +60,18 @@ export const windowHandlers: Record<string, Handler> = {
     const f = fieldsArg(args);
     console.log(JSON.stringify(f));
     if (!has(f, 'name') || !has(f, 'url')) return refuse('openFrame参数错误');
+    const target = viewUrl(ctx, text(f, 'url'));
+    if (!target.ok) return refuse(target.err);
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法打开新的frame');
       return { code: -1 };
     }
     console.log('WinOpenFrame_' + ctx.menuItem.name);
-    eventStores.trigerEvent('WinOpenFrame_' + container.name, new FrameEvent('openFrame', f));
+    eventStores.trigerEvent(
+      'WinOpenFrame_' + container.name,
+      new FrameEvent('openFrame', { ...f, url: target.url }),
+    );
     return OK;
   },
 
@@ -124,7 +136,9 @@ export const windowHandlers: Record<string, Handler> = {
     const f = fieldsArg(args);
     const url = text(f, 'url');
     console.log('goWebview' + url);
-    await ctx.controller.loadUrl(url);
+    const target = viewUrl(ctx, url);
+    if (!target.ok) return { code: -1, err: target.err };
+    await ctx.controller.loadUrl(target.url);
     return {};
   },
 
@@ -154,7 +168,8 @@ export const windowHandlers: Record<string, Handler> = {
 
   reloadCurPage(ctx, args) {
     needArgument(args);
-    RestartWidget.restartApp(ctx.context.restart);
+    // The restart discards the calling view: it must have its answer first.
+    setTimeout(() => RestartWidget.restartApp(ctx.context.restart), 0);
     return OK;
   },
 
@@ -173,7 +188,8 @@ export const windowHandlers: Record<string, Handler> = {
 
   setNavBar(_ctx, args) {
     const f = fieldsArg(args);
-    eventStores.trigerEvent('setShowFooter', has(f, 'badge') ? f.badge : false);
+    // false stands in for a missing field only; a page's null is passed on as it is.
+    eventStores.trigerEvent('setShowFooter', f.badge === undefined ? false : f.badge);
     return OK;
   },
 

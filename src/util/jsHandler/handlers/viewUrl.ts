@@ -1,0 +1,80 @@
+/** Where a view is sent: a web address, or why it may not go there. */
+export type ViewUrl = { ok: true; url: string } | { ok: false; err: string };
+
+// Resolution is done by hand: the phones' URL class does not resolve relative references.
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const WEB_URL = /^(https?:\/\/[^/?#]*)([^?#]*)(\?[^#]*)?/i;
+const WEB_ADDRESS = /^https?:\/\/[^/?#]/i;
+
+// Enough of the refused text for a page author to recognise it; a data: URL can be huge.
+function shown(url: string): string {
+  return url.length > 60 ? url.slice(0, 60) + '…' : url;
+}
+
+// What browsers do to a URL before parsing it: outer blanks and control characters go, and
+// so do tabs and line breaks anywhere ("java\tscript:" is a script URL to them).
+function cleaned(url: string): string {
+  return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+}
+
+// For http(s) a backslash before the query is a slash to browsers.
+function slashes(url: string): string {
+  const end = url.search(/[?#]/);
+  const head = end < 0 ? url : url.slice(0, end);
+  return head.replace(/\\/g, '/') + (end < 0 ? '' : url.slice(end));
+}
+
+function removeDotSegments(path: string): string {
+  const out: string[] = [];
+  const segments = path.split('/');
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    const last = i === segments.length - 1;
+    if (s === '..') {
+      if (out.length > 1) out.pop();
+      if (last) out.push('');
+    } else if (s === '.') {
+      if (last) out.push('');
+    } else {
+      out.push(s);
+    }
+  }
+  const joined = out.join('/');
+  return joined.startsWith('/') ? joined : '/' + joined;
+}
+
+/** `ref` resolved against the http(s) address `base`; null when `base` is no such address. */
+function resolveRelative(ref: string, base: string): string | null {
+  const b = WEB_URL.exec(base);
+  if (!b) return null;
+  const [, origin, basePath, baseQuery = ''] = b;
+  const scheme = origin.slice(0, origin.indexOf(':') + 1);
+  if (ref.startsWith('//')) return scheme + ref;
+  if (ref.startsWith('#')) return origin + (basePath || '/') + baseQuery + ref;
+  if (ref.startsWith('?')) return origin + (basePath || '/') + ref;
+  const end = ref.search(/[?#]/);
+  const refPath = end < 0 ? ref : ref.slice(0, end);
+  const rest = end < 0 ? '' : ref.slice(end);
+  const merged = refPath.startsWith('/')
+    ? refPath
+    : (basePath || '/').slice(0, (basePath || '/').lastIndexOf('/') + 1) + refPath;
+  return origin + removeDotSegments(merged) + rest;
+}
+
+/**
+ * The address a page asks a view to load, resolved as `window.open` resolves it: a relative
+ * URL ("/path", "?q=1", "#x", "//host/path", "next.html") against `pageUrl`, the address of
+ * the calling page. Only http(s) is a view's address; script, data, file and other schemes
+ * are refused, and so is a relative URL when the calling page's address is unknown.
+ */
+export function resolveViewUrl(url: string, pageUrl: string | null): ViewUrl {
+  const refused: ViewUrl = { ok: false, err: '"url" is not a web address: ' + shown(url) };
+  const ref = cleaned(url);
+  // The empty URL opens about:blank in a browser, which is no web address either.
+  if (ref === '') return refused;
+  let resolved: string | null;
+  if (SCHEME.test(ref)) resolved = slashes(ref);
+  else resolved = pageUrl === null ? null : resolveRelative(slashes(ref), cleaned(pageUrl));
+  // Whatever the route, the result must be http(s) with a host.
+  return resolved !== null && WEB_ADDRESS.test(resolved) ? { ok: true, url: resolved } : refused;
+}
