@@ -160,7 +160,10 @@ describe('loginFn', () => {
   it.each([
     ['a refusal', { code: '1', msg: '密码错误' }, '密码错误', '登陆错误!密码错误'],
     ['code 0 as a number', { code: 0, msg: '未知错误' }, '未知错误', '登陆错误!未知错误'],
+    ['a refusal with an empty msg', { code: '1', msg: '' }, '', '登陆错误!'],
     ['a refusal without msg', { code: '1' }, '登录失败', null],
+    ['a refusal with a null msg', { code: '1', msg: null }, '登录失败', null],
+    ['a refusal whose msg is not text', { code: '1', msg: 7 }, '接口返回格式错误', null],
   ])('%s: the toast, idle, nothing stored', async (_case, reply, shown, line) => {
     const h = host();
     replies(JSON.stringify(reply));
@@ -196,7 +199,9 @@ describe('loginFn', () => {
 
   it.each<[string, string | Error, string, string | null]>([
     ['refused with msg', '{"code":"5","msg":"环境异常"}', '环境异常', 'config接口错误!环境异常'],
+    ['refused with an empty msg', '{"code":"5","msg":""}', '', 'config接口错误!'],
     ['refused without msg', '{"code":"5"}', 'user/env接口错误', 'config接口错误!'],
+    ['refused with a null msg', '{"code":"5","msg":null}', 'user/env接口错误', 'config接口错误!'],
     ['failing', new Error('网络异常'), '网络异常', null],
   ])(
     'user environment %s: stays on the login screen with the login stored',

@@ -42,9 +42,15 @@ function text(reply: Record<string, unknown>, field: string): string {
   return v;
 }
 
-function messageOf(reply: Record<string, unknown>): string | null {
+/**
+ * The reply's `msg`, or null when it has none. An empty text is still the service's own
+ * answer and is shown as it is; only a missing one gets the caller's fallback.
+ */
+export function replyMessage(reply: Record<string, unknown>): string | null {
   const msg = reply.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : null;
+  if (msg === undefined || msg === null) return null;
+  if (typeof msg !== 'string') throw new ReplyError('接口返回格式错误');
+  return msg;
 }
 
 function stopLoading(host: LoginHost): void {
@@ -99,7 +105,7 @@ export async function loginFn(host: LoginHost, account: string, credential: stri
         );
         return;
       }
-      const msg = messageOf(reply);
+      const msg = replyMessage(reply);
       if (msg === null) throw new ReplyError('登录失败');
       stopLoading(host);
       console.log('登陆错误!' + msg);
@@ -117,7 +123,7 @@ export async function loginFn(host: LoginHost, account: string, credential: stri
 
     const env = parseReply(await httpGet(getLoginUrl() + '/jsonp/user/env', { Authorization: jwt }));
     if (env.code !== '0') {
-      const msg = messageOf(env);
+      const msg = replyMessage(env);
       console.log('config接口错误!' + (msg ?? ''));
       showToast(msg ?? 'user/env接口错误');
       stopLoading(host);

@@ -7,7 +7,7 @@ import { showToast } from '../../util/dialogs';
 import { getServiceUrl } from '../../util/env';
 import { errorText } from '../../util/errors';
 import { httpGet } from '../../util/http';
-import { parseReply } from '../../util/login';
+import { parseReply, replyMessage } from '../../util/login';
 import { AtRight, ClearButton, DIGITS_KEYBOARD, Divider, FIELD_WIDTH, LoginField } from './LoginField';
 import type { LoginFormProps } from './LoginFormPwd';
 
@@ -27,7 +27,7 @@ export async function sendSms(phone: string, context?: unknown): Promise<boolean
       showToast('验证码已发送');
       return true;
     }
-    showToast(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '发送验证码失败');
+    showToast(replyMessage(reply) ?? '发送验证码失败');
     return false;
   } catch (e) {
     const message = errorText(e);

@@ -204,7 +204,10 @@ describe('sendSms', () => {
   it.each<[string, string | Error, boolean, string]>([
     ['sent', '{"code":"0"}', true, '验证码已发送'],
     ['refused with msg', '{"code":"2","msg":"手机号未注册"}', false, '手机号未注册'],
+    ['refused with an empty msg', '{"code":"2","msg":""}', false, ''],
     ['refused without msg', '{"code":"2"}', false, '发送验证码失败'],
+    ['refused with a null msg', '{"code":"2","msg":null}', false, '发送验证码失败'],
+    ['refused with a msg that is not text', '{"code":"2","msg":7}', false, '接口返回格式错误'],
     ['code 0 as a number', '{"code":0}', false, '发送验证码失败'],
     ['a network failure', new Error('网络异常'), false, '网络异常'],
     ['a reply that is not JSON', '<html>', false, '接口返回格式错误'],
