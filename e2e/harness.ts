@@ -57,7 +57,9 @@ async function withDeadline<T>(
 }
 
 /** Starts the device host headless on free ports and attaches to its Chromium over CDP. */
-export async function startSimulator(opts: { env?: Record<string, string> } = {}): Promise<Simulator> {
+export async function startSimulator(
+  opts: { env?: Record<string, string>; port?: number } = {},
+): Promise<Simulator> {
   const cdpPort = await freePort();
   // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the host's own.
   const child = spawn(
@@ -69,7 +71,7 @@ export async function startSimulator(opts: { env?: Record<string, string> } = {}
       '--headless',
       '--no-build',
       '--port',
-      '0',
+      String(opts.port ?? 0),
       '--cdp-port',
       String(cdpPort),
     ],

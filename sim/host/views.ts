@@ -78,6 +78,7 @@ interface Paused {
 
 interface FrameInfo {
   id: string;
+  loaderId?: string;
   parentId?: string;
   url: string;
   urlFragment?: string;
@@ -165,7 +166,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       awaitPromise,
       returnByValue: true,
     })) as EvalResult;
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value;
   }
 
@@ -189,7 +191,14 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     }
   }
 
+  /** The document last reported per frame: a late catch-up must not report it twice. */
+  const reportedLoader = new Map<string, string>();
+
   function committed(session: CDPSession, frame: FrameInfo): void {
+    if (frame.loaderId) {
+      if (reportedLoader.get(frame.id) === frame.loaderId) return;
+      reportedLoader.set(frame.id, frame.loaderId);
+    }
     const url = frame.url + (frame.urlFragment ?? '');
     const known = frames.get(frame.id);
     frames.set(frame.id, { url, session, contextId: known?.session === session ? known.contextId : null });
@@ -235,15 +244,21 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         f.session = session;
       } else frames.set(frameId, { url: '', session, contextId: c.id });
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
-      for (const f of frames.values()) if (f.session === session && f.contextId === executionContextId) f.contextId = null;
-    });
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: { executionContextId: number }) => {
+        for (const f of frames.values())
+          if (f.session === session && f.contextId === executionContextId) f.contextId = null;
+      },
+    );
     session.on('Runtime.executionContextsCleared', () => {
       for (const f of frames.values()) if (f.session === session) f.contextId = null;
     });
     if (isTop) {
-      session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) =>
-        parents.set(frameId, parentFrameId),
+      session.on(
+        'Page.frameAttached',
+        ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) =>
+          parents.set(frameId, parentFrameId),
       );
       session.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
         // A swap to another process keeps the frame; only a removal forgets it.
@@ -251,6 +266,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         parents.delete(frameId);
         viewIds.delete(frameId);
         frames.delete(frameId);
+        reportedLoader.delete(frameId);
       });
     }
     await session.send('Page.enable');
@@ -260,7 +276,10 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
   }
 
-  async function answerNavigation(session: CDPSession, { requestId, request, frameId }: Paused): Promise<void> {
+  async function answerNavigation(
+    session: CDPSession,
+    { requestId, request, frameId }: Paused,
+  ): Promise<void> {
     if (!isViewFrame(frameId)) return void (await session.send('Fetch.continueRequest', { requestId }));
     const url = request.url + (request.urlFragment ?? '');
     const decision = await decide(frameId, url);
@@ -297,8 +316,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     } catch {
       return; // in the app's own process: the top session sees it
     }
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
-    const frameId = frameTree.frame.id;
+    const { frameTree: first } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
+    const frameId = first.frame.id;
     if (oopifSessions.has(frameId)) {
       await session.detach().catch(() => {});
       return;
@@ -309,7 +328,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
     try {
       await hook(session, false);
-      // Its first document committed before this session existed.
+      // Its first documents committed before this session listened (a gate page leads on at once).
+      const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
       committed(session, frameTree.frame);
       const state = (await session.send('Runtime.evaluate', {
         expression: 'document.readyState',

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import {
+  freePort,
+  relaunch,
+  seedStore,
+  startSimulator,
+  storedText,
+  until,
+  viewFrame,
+  type Simulator,
+} from './harness';
+
+// Views are isolated from the app's page by the browser, as on a phone: what the app gives
+// pages comes through the device host, and nothing else of the app is within their reach.
+
+type Surface = {
+  routes(): string[];
+  consoleLines(): string[];
+  back(): void;
+  background(): void;
+  foreground(): void;
+};
+
+const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
+  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+
+/** The app's view currently showing a page whose URL starts with `prefix`. */
+function viewAt(sim: Simulator, prefix: string): Promise<Frame> {
+  return until(`a view showing ${prefix}`, async () =>
+    sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url().startsWith(prefix)),
+  );
+}
+
+async function loggedIn(sim: Simulator): Promise<void> {
+  await seedStore(sim, { refreshToken: 'rt-iso', token: 'tok-iso', PRO_ENV_RESET: null });
+  await relaunch(sim);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('views of the demo site', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim);
+  });
+  after(() => sim?.stop());
+
+  it('gives a page with a strict Content-Security-Policy its bridge, page data and lifecycle', async () => {
+    const home = await viewFrame(sim, '/home');
+    await home.evaluate((u) => location.assign(u), `${m}/demo/csp`);
+    const csp = await viewFrame(sim, '/demo/csp');
+    type Seen = {
+      api: boolean;
+      pageEval: string;
+      data: { pTop: number } | null;
+      lifecycle: string[];
+      bridge: unknown;
+    };
+    const seen = () => csp.evaluate(() => (window as unknown as { cspSeen: Seen }).cspSeen);
+    const withData = await until('the page data', async () => ((await seen()).data ? seen() : null));
+    assert.equal(withData.api, true, 'the page API was there when the page script ran');
+    assert.deepEqual(withData.data, { pTop: 47, pBottom: 34, isShowHeader: false });
+    assert.equal(withData.pageEval, 'EvalError', "the policy holds for the page's own code");
+
+    await surface(sim, (s) => s.background());
+    await surface(sim, (s) => s.foreground());
+    const lifecycle = await until('both lifecycle events', async () => {
+      const l = (await seen()).lifecycle;
+      return l.length === 2 ? l : null;
+    });
+    assert.deepEqual(lifecycle, ['paused', 'resumed']);
+
+    await csp.click('#call');
+    assert.deepEqual(await until('the bridge reply', async () => (await seen()).bridge), { code: 1 });
+  });
+
+  it('lets a foreign frame inside an own page reach no handler, no host and no storage of the app', async () => {
+    const before = await surface(sim, (s) => s.routes());
+    const view = await viewAt(sim, m);
+    await view.evaluate((u) => location.assign(u), `${m}/demo/nest`);
+    const nest = await viewFrame(sim, '/demo/nest');
+    const findings = await until('every finding', async () => {
+      const f = await nest.evaluate(() => (window as unknown as { findings: string[] }).findings);
+      return f.length >= 6 ? f : null;
+    });
+    const byName = Object.fromEntries(findings.map((f) => [f.slice(0, f.indexOf(':')), f]));
+    assert.equal(byName['own bridge'], 'own bridge: absent');
+    for (const attempt of [
+      'parent.appBridge openFrame',
+      'top.__velmoraHost cache.dir',
+      'top.localStorage token',
+      'parent.localStorage token',
+    ]) {
+      assert.match(byName[attempt], /: blocked \(SecurityError\)$/, attempt);
+    }
+    await sleep(500);
+    assert.equal(await sim.page.locator('[data-testid^="frame-evil"]').count(), 0, 'no frame was opened');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), before);
+    const lines = await surface(sim, (s) => s.consoleLines());
+    assert.ok(
+      lines.some((l) => l === 'bridge call "openFrame" from a frame that is not a web view was ignored'),
+    );
+  });
+
+  it('goes back across a page of another site to the home page', async () => {
+    const view = await viewAt(sim, m);
+    await view.evaluate((u) => location.assign(u), `${m}/home`);
+    const home = await viewFrame(sim, '/home');
+    await home.click('#demo-links');
+    const links = await viewFrame(sim, '/demo/links');
+    await links.click('#foreign');
+    const foreign = `http://www.othersite.localhost:${sim.port}/`;
+    await viewAt(sim, foreign);
+
+    await sleep(1100); // the bottom page takes one back action a second
+    await surface(sim, (s) => s.back());
+    await viewFrame(sim, '/demo/links');
+    await sleep(1100);
+    await surface(sim, (s) => s.back());
+    await viewFrame(sim, '/home');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+    // The view's history goes on before this home page: the page the test before left.
+    await sleep(1100);
+    await surface(sim, (s) => s.back());
+    await viewFrame(sim, '/demo/nest');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+  });
+
+  it('keeps its memory and console bounded under a flood of huge refused calls', async () => {
+    const view = await viewAt(sim, m);
+    const foreign = `http://www.othersite.localhost:${sim.port}/`;
+    await view.evaluate((u) => location.assign(u), foreign);
+    const page = await viewAt(sim, foreign);
+    const heapBefore = await sim.page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+    const outcome = await page.evaluate(async () => {
+      const name = 'x'.repeat(1_000_000);
+      const bridge = (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } })
+        .appBridge;
+      let refused = 0;
+      for (let i = 0; i < 60; i++) await bridge.callHandler(name).catch(() => refused++);
+      return refused;
+    });
+    assert.equal(outcome, 60);
+    const lines = await surface(sim, (s) => s.consoleLines());
+    const longest = Math.max(...lines.map((l) => l.length));
+    assert.ok(longest < 5_000, `a console line of ${longest} characters`);
+    const heapAfter = await sim.page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+    // 60 MB of names went through; what stays must be far less.
+    assert.ok(heapAfter - heapBefore < 20_000_000, `the app page grew by ${heapAfter - heapBefore} bytes`);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+  });
+});
+
+describe('a web site outside the demo domain', () => {
+  let sim: Simulator;
+  let web: string;
+  before(async () => {
+    const port = await freePort();
+    web = `http://m.example.localhost:${port}`;
+    sim = await startSimulator({ port, env: { VELMORA_WEB_ORIGIN: web } });
+    await seedStore(sim, { refreshToken: 'rt-other', token: "tok-'other", PRO_ENV_RESET: null });
+    await relaunch(sim);
+  });
+  after(() => sim?.stop());
+
+  it('gets its page data and the tokens in its own storage', async () => {
+    const home = await viewAt(sim, `${web}/home`);
+    const page = await until('the page data', () =>
+      home.evaluate(() => {
+        const w = window as unknown as { api?: { injectAppInfo?: unknown } };
+        return w.api?.injectAppInfo
+          ? {
+              data: w.api.injectAppInfo,
+              token: localStorage.getItem('token'),
+              refreshToken: localStorage.getItem('refreshToken'),
+            }
+          : null;
+      }),
+    );
+    assert.deepEqual(page, {
+      data: { pTop: 47, pBottom: 34, isShowHeader: false },
+      token: "tok-'other",
+      refreshToken: 'rt-other',
+    });
+    assert.equal(await storedText(sim, 'token'), "tok-'other");
+    // Its bridge works as the demo site's does.
+    const reply = await home.evaluate(() =>
+      (
+        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge.callHandler('toggleNav', '{}'),
+    );
+    assert.deepEqual(reply, { code: 1 });
+  });
+});
