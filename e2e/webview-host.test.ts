@@ -9,7 +9,12 @@ import { freePort, hostRequest, startSimulator, type Simulator } from './harness
 // `__velmoraViews` that answers for test views (ids "t-…") and hands every other view
 // to the app's own, so that the app keeps working while these tests run.
 
-type Rec = [op: 'commit' | 'sameDocument' | 'stop' | 'decide' | 'loadError', id: string, url: string, ...rest: unknown[]];
+type Rec = [
+  op: 'commit' | 'sameDocument' | 'stop' | 'decide' | 'loadError',
+  id: string,
+  url: string,
+  ...rest: unknown[],
+];
 
 interface TestViews {
   records: Rec[];
@@ -175,7 +180,10 @@ describe('web view documents', () => {
           out[name] = `failed: ${(e as Error).name}`;
         }
       };
-      const t = window.top as unknown as { __velmoraHost(op: string, p: unknown): unknown; localStorage: Storage };
+      const t = window.top as unknown as {
+        __velmoraHost(op: string, p: unknown): unknown;
+        localStorage: Storage;
+      };
       const own = window as unknown as { __velmoraHost?(op: string, p: unknown): Promise<unknown> };
       await attempt('top host', () => t.__velmoraHost('cache.dir', {}));
       await attempt('top storage', () => t.localStorage.length);

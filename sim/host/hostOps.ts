@@ -20,7 +20,12 @@ function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T,
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-function optional<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T | undefined {
+function optional<T>(
+  payload: unknown,
+  name: string,
+  check: (v: unknown) => v is T,
+  what: string,
+): T | undefined {
   const v = (payload as Record<string, unknown> | null)?.[name];
   return v === undefined ? undefined : field(payload, name, check, what);
 }

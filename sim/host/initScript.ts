@@ -28,7 +28,12 @@ export function pageApiSource(root = path.resolve(__dirname, '../..')): string {
  *
  * Kept as source text: functions compiled by tsx reference helpers the browser lacks.
  */
-export function initScript(settings: Settings, device: DeviceInfo, appOrigin: string, pageApi: string): string {
+export function initScript(
+  settings: Settings,
+  device: DeviceInfo,
+  appOrigin: string,
+  pageApi: string,
+): string {
   return `(function (settings, device, appOrigin) {
   var MAX = ${CONSOLE_LINE_MAX};
   function cut(s) { return s.length <= MAX ? s : s.slice(0, MAX) + '… (' + (s.length - MAX) + ' more characters)'; }

@@ -47,8 +47,7 @@ export interface ViewEvalPayload {
 
 /** Messages a view's document posts to the app (besides bridge calls). */
 export type PageMessage =
-  | { __velmoraPage: 'console'; text: string }
-  | { __velmoraPage: 'title'; title: string };
+  { __velmoraPage: 'console'; text: string } | { __velmoraPage: 'title'; title: string };
 
 export function isPageMessage(m: unknown): m is PageMessage {
   const p = m as { __velmoraPage?: unknown; text?: unknown; title?: unknown } | null;

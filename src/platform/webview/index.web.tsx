@@ -74,7 +74,8 @@ class SimWebView implements WebViewController {
 
   async loadUrl(url: string, headers: Record<string, string> = {}): Promise<void> {
     this.live();
-    if (!WEB_URL.test(url)) throw new Error(`web view ${this.id} loads only http(s) URLs, not "${cut(url, 200)}"`);
+    if (!WEB_URL.test(url))
+      throw new Error(`web view ${this.id} loads only http(s) URLs, not "${cut(url, 200)}"`);
     this.pendingHeaders = { url, headers };
     // Setting src navigates even when it holds this address already: a load request always loads.
     this.iframe!.src = url;
@@ -229,7 +230,12 @@ class SimWebView implements WebViewController {
     const callerUrl = originOf(this.url) === origin ? this.url : origin && origin !== 'null' ? origin : null;
     const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
     if (this.disposed) return;
-    const reply: BridgeReplyMessage = { __velmoraBridge: 'reply', docId: data.docId, id: data.id, ...outcome };
+    const reply: BridgeReplyMessage = {
+      __velmoraBridge: 'reply',
+      docId: data.docId,
+      id: data.id,
+      ...outcome,
+    };
     try {
       source.postMessage(safeClone(reply), origin);
     } catch (e) {
