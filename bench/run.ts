@@ -8,6 +8,8 @@ import { startSimulator } from '../e2e/harness';
 const BATCHES = 100;
 const PER_BATCH = 25; // 2,500 calls of each kind
 const WARM_UP = 100;
+// A handler that answers at once and changes nothing the bench can see.
+const HANDLER = 'toggleNav';
 const DATA_SCRIPT_RUNS = 200;
 const VIEW_TIMEOUT_MS = 60_000;
 
@@ -17,29 +19,28 @@ type Win = Window & { __velmoraBench?: { dataScript?(n: number): unknown } };
 async function homeView(page: Page): Promise<Frame> {
   await page.evaluate(() => localStorage.setItem('velmora\\refreshToken', 's:bench'));
   await page.reload();
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('iframe[data-velmora-view]')).some((el) => {
-        try {
-          const w = (el as HTMLIFrameElement).contentWindow as (Window & { appBridge?: unknown }) | null;
-          return w?.location.pathname === '/home' && w.document.readyState === 'complete' && !!w.appBridge;
-        } catch {
-          return false;
-        }
-      }),
-    null,
-    { timeout: VIEW_TIMEOUT_MS },
-  );
-  for (const frame of page.mainFrame().childFrames()) {
-    const el = await frame.frameElement();
-    if ((await el.getAttribute('data-velmora-view')) !== null && new URL(frame.url()).pathname === '/home')
-      return frame;
+  const deadline = Date.now() + VIEW_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    for (const frame of page.mainFrame().childFrames()) {
+      // The view's document is isolated from the app's page: ask the frame itself.
+      const ready = await frame
+        .evaluate(
+          () =>
+            location.pathname === '/home' &&
+            document.readyState === 'complete' &&
+            'appBridge' in window &&
+            'api' in window,
+        )
+        .catch(() => false);
+      if (ready) return frame;
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('the home view went away');
+  throw new Error('no view showed /home with its bridge in time');
 }
 
 /** Runs in the view's page: both kinds of round trip, in alternating batches. */
-function measure([batches, perBatch, warmUp]: [number, number, number]) {
+function measure([batches, perBatch, warmUp, handler]: [number, number, number, string]) {
   const w = window as unknown as {
     appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
   };
@@ -55,7 +56,7 @@ function measure([batches, perBatch, warmUp]: [number, number, number]) {
   let rejection = '';
   const kinds = {
     bridge: () =>
-      w.appBridge.callHandler('showAlert', '{}').catch((err: Error) => {
+      w.appBridge.callHandler(handler, '{}').catch((err: Error) => {
         rejected++;
         rejection = err?.message ?? String(err);
       }),
@@ -113,7 +114,8 @@ async function main(): Promise<number> {
         if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
       });
     });
-    const run = () => view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP] as [number, number, number]);
+    const run = () =>
+      view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP, HANDLER] as [number, number, number, string]);
     const { times, rejected, rejection } = await run();
     console.log(
       `round trips from the home view, ${BATCHES} alternating batches of ${PER_BATCH} per kind; median of the batch means:`,
@@ -121,7 +123,7 @@ async function main(): Promise<number> {
     const bridge = median(times.bridge);
     const echo = median(times.echo);
     console.log(
-      `bridge call (showAlert, no work): ${ms(bridge)}` +
+      `bridge call (${HANDLER}, next to no work): ${ms(bridge)}` +
         (rejected ? ` (${rejected} rejected: ${rejection})` : ''),
     );
     console.log(`postMessage echo page → top → page: ${ms(echo)}`);

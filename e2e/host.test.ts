@@ -4,6 +4,7 @@ import { stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { printable } from '../sim/host/views';
 import { startSimulator, type Simulator } from './harness';
 
 type Call = [op: string, payload: unknown];
@@ -81,6 +82,22 @@ describe('host binding', () => {
   });
 });
 
+describe('host output', () => {
+  it('prints URLs as origin and path only', () => {
+    const cases: [url: string, printed: string][] = [
+      ['http://m.velmora.localhost:8790/login?password=hunter2#x', 'http://m.velmora.localhost:8790/login'],
+      [
+        'https://passport.example.com/jsonp/login2.json?smscode=123456',
+        'https://passport.example.com/jsonp/login2.json',
+      ],
+      ['tel:10086', 'tel:'],
+      ['weixin://dl/pay?token=secret', 'weixin:'],
+      ['not a url ?password=x', '(not a URL)'],
+    ];
+    for (const [url, printed] of cases) assert.equal(printable(url), printed, url);
+  });
+});
+
 describe('host exit', () => {
   it("exits with the app's code and removes its temporary directories", async () => {
     const sim = await startSimulator();
@@ -90,6 +107,18 @@ describe('host exit', () => {
       hostCall(sim.page, ['exit', { code: 7 }]).catch(() => {});
       assert.equal(await sim.exited, 7);
       assert.equal(existsSync(dir), false);
+    } finally {
+      await sim.stop();
+    }
+  });
+
+  it('notices a crashed app page: says so and exits non-zero', async () => {
+    const sim = await startSimulator();
+    try {
+      const cdp = await sim.page.context().newCDPSession(sim.page);
+      await cdp.send('Page.crash').catch(() => {});
+      assert.equal(await sim.exited, 70);
+      assert.match(sim.output(), /the app page crashed/);
     } finally {
       await sim.stop();
     }
