@@ -8,7 +8,6 @@ import Toast from 'react-native-toast-message';
 import { FeedbackHost } from '../components/FeedbackHost';
 import { frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
 import { globalWebViewEvent } from '../events/WebViewEvent';
-import { resetFramesForRestart } from '../pages_keep_alive/pages_base';
 import { PagesHome } from '../pages_keep_alive/pages/pages_home';
 import { PrivacyView } from '../pages/pages_preview';
 import { installSimulator } from '../platform/simulator';
@@ -41,7 +40,8 @@ class _MyAppState extends BaseState {
     console.log('_MyAppState initState');
     globalWebViewEvent.initEventBus();
     frameGlobalWebViewEvent.initEventBus();
-    resetFramesForRestart();
+    // A restart discards every frame on screen; nothing of them may linger in the registry.
+    frameGlobalWebViewEvent.clearForRestart();
     resetFeedback();
     this.store = createAppStore();
   }

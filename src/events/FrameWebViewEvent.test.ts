@@ -37,10 +37,38 @@ describe('frame registry', () => {
     expect([a.cacheClears, c.cacheClears, frames.size]).toEqual([1, 1, 0]);
   });
 
-  it('forgets every frame on a restart without clearing caches', () => {
+  it('forgets every frame on a restart without clearing caches, reservations included', () => {
     const a = register('a');
+    frames.reserve('pending');
     frames.clearForRestart();
-    expect([frames.hasFrame('a'), a.cacheClears]).toEqual([false, 0]);
+    expect([frames.hasFrame('a'), a.cacheClears, frames.isTaken('pending')]).toEqual([false, 0, false]);
+  });
+});
+
+describe('frame name reservations', () => {
+  it('hold a name from the open request until the view registers, without registering it', () => {
+    frames.reserve('a');
+    expect([frames.isTaken('a'), frames.hasFrame('a'), frames.size]).toEqual([true, false, 0]);
+    const a = register('a');
+    frames.remove('a');
+    // the registration fulfilled the reservation: nothing of "a" is left once it is removed
+    expect([frames.isTaken('a'), a.cacheClears]).toEqual([false, 0]);
+  });
+
+  it('are dropped by remove and release, and survive clear, which forgets registered frames only', () => {
+    frames.reserve('closed');
+    frames.reserve('failed');
+    frames.reserve('elsewhere');
+    register('shown');
+    frames.remove('closed');
+    frames.release('failed');
+    frames.clear();
+    expect(['closed', 'failed', 'elsewhere', 'shown'].map((n) => frames.isTaken(n))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });
 

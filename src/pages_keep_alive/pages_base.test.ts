@@ -8,7 +8,7 @@ import { MenuClass, setWebOrigin } from '../util/const';
 import * as dialogs from '../util/dialogs';
 import * as freshLog from '../util/freshLog';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
-import { BACK_GUARD_MS, PagesBaseState, resetFramesForRestart, resolvePageHostConfig } from './pages_base';
+import { BACK_GUARD_MS, PagesBaseState, resolvePageHostConfig } from './pages_base';
 
 const MENU = new MenuClass('0', 'https://m.example.com/gate.html?url=home');
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
   StorageUtil.resetForTests();
   await StorageUtil.getInstance(memoryStoragePort());
   setWebOrigin('https://m.example.com');
-  resetFramesForRestart();
+  frameGlobalWebViewEvent.clearForRestart();
   jest.spyOn(Date, 'now').mockImplementation(() => now);
   fired = [];
   jest.spyOn(globalWebViewEvent.eventBusGlobal, 'fire').mockImplementation((e) => fired.push(e));
@@ -121,6 +121,37 @@ describe('application lifecycle', () => {
   });
 });
 
+describe('reload after a long background stay', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'closing the frames fails',
+      () =>
+        jest.spyOn(frameGlobalWebViewEvent, 'clear').mockImplementation(() => {
+          throw new Error('frame view gone');
+        }),
+      'closeAllFrame failed: frame view gone',
+    ],
+    [
+      'sending the log fails',
+      () => jest.mocked(freshLog.postFreshLog).mockRejectedValue(new Error('offline')),
+      'postFreshLog reload failed: offline',
+    ],
+  ])('still logs and reloads when %s, and writes the failure', async (_case, breakIt, line) => {
+    StorageUtil.setStringItem(StoreKeys.PRO_ENV_RESET, 'uat');
+    const s = host();
+    await s.setFrameEvent(new FrameEvent('openFrame', { name: 'a', url: 'https://m.example.com/a' }));
+    const view = s.instanceView;
+    s.didChangeAppLifecycleState('paused');
+    now += 1_800;
+    breakIt();
+    s.didChangeAppLifecycleState('resumed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(freshLog.postFreshLog).toHaveBeenCalledWith('reload');
+    expect(s.instanceView).not.toBe(view);
+    expect(console.log).toHaveBeenCalledWith(line);
+  });
+});
+
 describe('frames of a window', () => {
   const open = (s: PagesBaseState, name: string) =>
     s.setFrameEvent(new FrameEvent('openFrame', { name, url: `https://m.example.com/${name}` }));
@@ -129,7 +160,6 @@ describe('frames of a window', () => {
     const s = host();
     await open(s, 'a');
     await open(s, 'b');
-    s.frameRegistered('a');
     frameGlobalWebViewEvent.setFrameWebViewInstance(new RecordingController(), 'a');
     frameGlobalWebViewEvent.setFrameWebViewInstance(new RecordingController(), 'b');
     await s.setFrameEvent(new FrameEvent('closeFrame', { name: 'a' }));
@@ -145,6 +175,15 @@ describe('frames of a window', () => {
     await open(s, 'a');
     expect(dialogs.showToast).toHaveBeenCalledWith('a已经存在');
     expect(s.framesStore.size).toBe(1);
+  });
+
+  it('after a restart opens a frame again whose view never came', async () => {
+    await open(host(), 'a');
+    frameGlobalWebViewEvent.clearForRestart();
+    const s = host();
+    await open(s, 'a');
+    expect([...s.framesStore.keys()]).toEqual(['a']);
+    expect(dialogs.showToast).not.toHaveBeenCalled();
   });
 
   it('closing a frame that is not open changes nothing but the console', async () => {

@@ -1,18 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactElement } from 'react';
+import { cloneElement, useContext, useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Nav, type RouteArgs } from '../app/navigation';
 import { useRestartContext } from '../app/RestartWidget';
+import { quietly } from '../events/EventStores';
 import type { FrameEvent } from '../events/FrameEvent';
-import { AppLifecycleFrameEvent, frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
-import {
-  AppLifecycleEvent,
-  globalWebViewEvent,
-  WebBackEvent,
-  type LifecycleValue,
-} from '../events/WebViewEvent';
-import { FrameBox } from '../pages/components/frameBox';
+import { AppLifecycleEvent, globalWebViewEvent, WebBackEvent } from '../events/WebViewEvent';
 import { backButton } from '../platform/backButton';
 import { lifecycle } from '../platform/lifecycle';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
@@ -21,7 +15,6 @@ import type { WebViewController } from '../platform/webview/types';
 import { Adapt } from '../util/Adapt';
 import { BaseState, useBaseState } from '../util/BaseState';
 import { DEFAULT_BH_COLOR, type MenuClass } from '../util/const';
-import { showToast } from '../util/dialogs';
 import { getEnv } from '../util/env';
 import { postFreshLog } from '../util/freshLog';
 import { getInjectData } from '../util/jsHandler/injectScripts';
@@ -29,7 +22,8 @@ import { logger } from '../util/logger';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
 import { checkAppSdkIsOk } from '../util/versionCheck';
 import { WebViewUtil, type ScreenContext } from '../util/WebViewUtil';
-import { frameInfo, type FrameInfo } from './frames';
+import { FrameHost, FrameLayer } from './frameHost';
+import { pageLayout, type PageLayout } from './pageLayout';
 
 export interface PagesBaseProps {
   /** The route's arguments; "pageParam", "title" and "hideTopBar" override the values below. */
@@ -76,16 +70,6 @@ export function backgroundLimitMs(env: string): number {
 
 export const BACK_GUARD_MS = 1_000;
 
-// Names of frames whose open request was taken but whose view is not created yet: the
-// registry only learns a frame then, and a second request in between must not slip through.
-const pendingFrames = new Set<string>();
-
-/** A restart discards every frame on screen; nothing of them may linger. */
-export function resetFramesForRestart(): void {
-  pendingFrames.clear();
-  frameGlobalWebViewEvent.clearForRestart();
-}
-
 let nextHostId = 1;
 
 export class PagesBaseState extends BaseState {
@@ -93,10 +77,11 @@ export class PagesBaseState extends BaseState {
   showHeader = false;
   readonly backgroundColor = DEFAULT_BH_COLOR;
   lastBackPress: number | null = null;
-  readonly frameRegistry = frameGlobalWebViewEvent;
   dataInjected = false;
   controller: WebViewController | null = null;
-  readonly framesStore = new Map<string, FrameInfo>();
+  readonly frames = new FrameHost((change) => this.setState(change));
+  readonly frameRegistry = this.frames.registry;
+  readonly framesStore = this.frames.framesStore;
   instanceView!: ReactElement;
   private readonly hostId = nextHostId++;
   private stopObserving: (() => void) | null = null;
@@ -107,6 +92,8 @@ export class PagesBaseState extends BaseState {
     readonly context: ScreenContext,
     private readonly beforeInitState?: () => void,
     private readonly isFocused: () => boolean = () => true,
+    /** The status bar's height, as the screen last measured it. */
+    private topInset = 0,
   ) {
     super();
   }
@@ -122,14 +109,38 @@ export class PagesBaseState extends BaseState {
     logger.i('PageBase build....' + String(this.instanceView.key));
   }
 
+  /** A view built later (a reload) starts at the right height. */
+  setTopInset(top: number): void {
+    this.topInset = top;
+  }
+
+  /** Where the title bar and the page sit now. */
+  layout(topInset = this.topInset): PageLayout {
+    return pageLayout(this.showHeader, Adapt.screenHeight, topInset);
+  }
+
   getWebviewInstance(): ReactElement {
     return WebViewUtil.getWebviewFn(
       this.menuItem,
       this.context,
       this.config.pageParam ?? {},
       (c) => this.setWebvieInstance(c),
-      { setFrameEvent: (e) => this.setFrameEvent(e) },
+      {
+        setFrameEvent: (e) => this.setFrameEvent(e),
+        width: Adapt.screenWidth,
+        height: this.layout().pageHeight,
+      },
     );
+  }
+
+  /**
+   * The page's web view at the page's present height. The element keeps its key, so a bar
+   * that comes or goes resizes the same view instead of building a new one.
+   */
+  pageView(layout = this.layout()): ReactElement {
+    // The factory's element is a web view, whose props include its height.
+    const view = this.instanceView as ReactElement<{ height: number }>;
+    return cloneElement(view, { height: layout.pageHeight });
   }
 
   setWebvieInstance(controller: WebViewController): void {
@@ -184,19 +195,12 @@ export class PagesBaseState extends BaseState {
     else if (state === 'detached') console.log('页面状态detached' + state);
   }
 
-  private lifecycleToFrames(value: LifecycleValue): void {
-    for (const name of this.framesStore.keys()) {
-      if (value === 'paused') console.log('framesStore.isNotEmpty111 paused');
-      this.frameRegistry.eventBusGlobalFrame.fire(new AppLifecycleFrameEvent(name, value));
-    }
-  }
-
   private resumed(state: AppLifecycleState): void {
     console.log('页面状态前台' + state);
     globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'resumed'));
     if (this.framesStore.size > 0) {
       console.log('framesStore.isNotEmpty111');
-      this.lifecycleToFrames('resumed');
+      this.frames.sendLifecycle('resumed');
     } else {
       console.log('framesStore.isNotEmpty222');
     }
@@ -206,12 +210,9 @@ export class PagesBaseState extends BaseState {
     logger.i('expiresTimes ' + limit + ' --pausedTime' + paused + ' =====lastTime:' + (now - (paused ?? 0)));
     if (paused !== null && now - paused >= limit) {
       logger.i('后台运行过久,清除页面缓存!');
-      try {
-        this.closeAllFrame();
-        void postFreshLog('reload');
-      } catch (e) {
-        console.log('reload preparation failed: ' + String(e));
-      }
+      // Each on its own: neither failure may keep the other from happening, nor stop the reload.
+      quietly('closeAllFrame', () => this.closeAllFrame());
+      quietly('postFreshLog reload', () => postFreshLog('reload'));
       this.setState(() => {
         this.instanceView = this.getWebviewInstance();
       });
@@ -224,95 +225,28 @@ export class PagesBaseState extends BaseState {
     logger.i('pausedTime' + now);
     StorageUtil.setIntItem(StoreKeys.pausedTime, now);
     globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'paused'));
-    if (this.framesStore.size > 0) this.lifecycleToFrames('paused');
+    if (this.framesStore.size > 0) this.frames.sendLifecycle('paused');
   }
 
-  // ---- frames ----
+  // ---- frames (the window's frame host does the work) ----
 
-  async setFrameEvent(event: FrameEvent): Promise<Record<string, never>> {
-    console.log('setFrameEvent' + JSON.stringify(event));
-    const params = event.params ?? {};
-    const name = String(params.name ?? params.frameName ?? Date.now());
-    switch (event.type) {
-      case 'openFrame':
-        this.openFrame(name, params);
-        break;
-      case 'closeAllFrame':
-        this.closeAllFrame();
-        break;
-      case 'closeFrame':
-        console.log('closeFrame');
-        if (this.frameRegistry.hasFrame(name) || this.framesStore.has(name)) this.closeFrame(name);
-        else console.log('closeFrame-!~!!!!!!!!!!!!! 不存在' + name);
-        break;
-      case 'execScript':
-        this.execScript(params);
-        break;
-      default:
-        break;
-    }
-    return {};
-  }
-
-  private openFrame(name: string, params: Record<string, unknown>): void {
-    if (this.frameRegistry.hasFrame(name) || pendingFrames.has(name)) {
-      console.log('frameName ---' + name + '---  hasExits');
-      showToast(name + '已经存在');
-      return;
-    }
-    console.log('frameName ---' + name + '--- notExits');
-    const info = frameInfo(name, params, Adapt.screenWidth, Adapt.screenHeight);
-    pendingFrames.add(name);
-    this.setState(() => {
-      this.framesStore.set(name, info);
-    });
-  }
-
-  /** A frame's view has been created and registered. */
-  frameRegistered(name: string): void {
-    pendingFrames.delete(name);
+  setFrameEvent(event: FrameEvent): Promise<Record<string, never>> {
+    return this.frames.setFrameEvent(event);
   }
 
   closeFrame(name: string): void {
-    console.log('closeFrame' + name + ' ' + this.framesStore.size);
-    pendingFrames.delete(name);
-    this.frameRegistry.remove(name);
-    if (this.framesStore.has(name)) {
-      this.setState(() => {
-        this.framesStore.delete(name);
-      });
-    }
+    this.frames.close(name);
   }
 
   closeAllFrame(): void {
-    console.log('closeAllFrame=====' + JSON.stringify([...this.framesStore.keys()]));
-    for (const name of this.framesStore.keys()) pendingFrames.delete(name);
-    this.setState(() => this.framesStore.clear());
-    this.frameRegistry.clear();
-  }
-
-  private execScript(params: Record<string, unknown>): void {
-    console.log('execScript');
-    const frameName = params.frameName;
-    const script = params.script;
-    if (typeof frameName !== 'string' || typeof script !== 'string')
-      throw new TypeError('execScript needs frameName and script texts');
-    const frame = this.frameRegistry.getFrameInstance(frameName);
-    if (!frame) return;
-    console.log('execScript:' + script);
-    frame.evaluateJavascript(script).catch((e: unknown) => console.log('execScript failed: ' + String(e)));
+    this.frames.closeAll();
   }
 
   override dispose(): void {
     console.log('BasePage .... dispose');
     this.stopObserving?.();
     this.stopBack?.();
-    // Frames belong to their window: left behind they would float over the pages below.
-    for (const name of [...this.framesStore.keys()]) {
-      pendingFrames.delete(name);
-      this.frameRegistry.remove(name);
-    }
-    this.framesStore.clear();
+    this.frames.dispose();
     globalWebViewEvent.removeWebViewInstance(this.menuItem.name);
     StorageUtil.remove(StoreKeys.isInitMap);
   }
@@ -334,14 +268,21 @@ export function PagesBase(props: PagesBaseProps) {
         { restart },
         props.beforeInitState,
         () => navigation?.isFocused() ?? true,
+        insets.top,
       ),
   );
   logger.i('PageBase build 111....');
-  useEffect(() => state.firstBuild(insets), [state, insets]);
+  useEffect(() => {
+    state.setTopInset(insets.top);
+    state.firstBuild(insets);
+  }, [state, insets]);
   const canClose = Nav.canPop();
+  const layout = state.layout(insets.top);
   return (
     <View style={styles.root} testID={`page-host-${state.menuItem.name}`}>
-      <View style={[styles.bar, { height: state.showHeader ? 48 : 0 }]}>
+      {/* The status bar's room: the title bar starts below it. */}
+      <View style={{ height: layout.barTop }} testID="page-host-status-room" />
+      <View style={[styles.bar, { height: layout.barHeight }]} testID="page-host-bar">
         {state.showHeader ? (
           <>
             {canClose ? (
@@ -365,28 +306,19 @@ export function PagesBase(props: PagesBaseProps) {
       <View
         style={{
           width: Adapt.screenWidth,
-          height: Adapt.screenHeight,
+          height: layout.pageHeight,
           backgroundColor: state.backgroundColor,
         }}
         testID="page-host-body"
       >
-        {state.instanceView}
+        {state.pageView(layout)}
       </View>
-      {[...state.framesStore.values()].map((info) => (
-        <View
-          key={info.name}
-          style={[styles.frame, { left: info.x, top: info.y }]}
-          testID={`frame-${info.name}`}
-        >
-          <FrameBox
-            info={info}
-            parentMenuItem={state.menuItem}
-            windowController={() => state.controller}
-            context={state.context}
-            onRegistered={(name) => state.frameRegistered(name)}
-          />
-        </View>
-      ))}
+      <FrameLayer
+        frames={state.frames}
+        parentMenuItem={state.menuItem}
+        windowController={() => state.controller}
+        context={state.context}
+      />
     </View>
   );
 }
@@ -398,5 +330,4 @@ const styles = StyleSheet.create({
   backIcon: { fontSize: 30, color: '#000000', lineHeight: 34 },
   titleBox: { flex: 1, height: 48, justifyContent: 'center', alignItems: 'center', marginRight: 48 },
   title: { color: '#000000', fontSize: 17, fontWeight: '500' },
-  frame: { position: 'absolute' },
 });

@@ -15,8 +15,6 @@ export interface FrameBoxProps {
   /** The window page's main web view, which hears the frame's load status. */
   windowController: () => WebViewController | null;
   context: ScreenContext;
-  /** Called once the frame's view exists and is registered. */
-  onRegistered?: (name: string) => void;
 }
 
 /** The status script for the window page's `frameClientChanged_<name>` function. */
@@ -33,7 +31,7 @@ export function frameStatusScript(name: string, status: string): string {
 }
 
 /** One frame's web view, laid over its window. */
-export function FrameBox({ info, parentMenuItem, windowController, context, onRegistered }: FrameBoxProps) {
+export function FrameBox({ info, parentMenuItem, windowController, context }: FrameBoxProps) {
   const [view] = useState(() => {
     logger.i('pageParam:' + JSON.stringify(info.pageParam));
     const menu = new MenuClass(info.name, info.url, WebviewContainerType.frame);
@@ -45,7 +43,6 @@ export function FrameBox({ info, parentMenuItem, windowController, context, onRe
         if (!win) return;
         return win.callAsyncJavaScript(frameStatusScript(info.name, status));
       });
-      onRegistered?.(info.name);
     };
     return WebViewUtil.getWebviewFn(menu, context, info.pageParam, setFrameWebvieInstance, {
       parentMenuItem,
