@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import type { SimulatorSurface } from '../src/platform/simulator/protocol';
+
 import {
   freePort,
   relaunch,
@@ -17,13 +19,7 @@ import {
 // Views are isolated from the app's page by the browser, as on a phone: what the app gives
 // pages comes through the device host, and nothing else of the app is within their reach.
 
-type Surface = {
-  routes(): string[];
-  consoleLines(): string[];
-  back(): void;
-  background(): void;
-  foreground(): void;
-};
+type Surface = SimulatorSurface;
 
 const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
   sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;

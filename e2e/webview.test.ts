@@ -3,16 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import type { SimulatorSurface } from '../src/platform/simulator/protocol';
+
 import { freePort, relaunch, seedStore, startSimulator, until, viewFrame, type Simulator } from './harness';
 
-type Surface = {
-  routes(): string[];
-  consoleLines(): string[];
-  back(): void;
-  background(): void;
-  foreground(): void;
-  launchedUrls(): string[];
-};
+type Surface = SimulatorSurface;
 
 const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
   sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
@@ -192,13 +187,7 @@ describe('links to other applications and unreachable hosts', () => {
     const home = await viewFrame(sim, '/home');
     await home.click('#demo-links');
     const links = await viewFrame(sim, '/demo/links');
-    await surface(sim, (s) =>
-      (s as unknown as { setInstalledSchemes(x: string[]): void }).setInstalledSchemes([
-        'https',
-        'tel',
-        'weixin',
-      ]),
-    );
+    await surface(sim, (s) => s.setInstalledSchemes(['https', 'tel', 'weixin']));
     for (const id of ['tel', 'weixin', 'pay', 'alipays']) await links.click(`#${id}`);
     const launched = await until('the launches', async () => {
       const l = await surface(sim, (s) => s.launchedUrls());

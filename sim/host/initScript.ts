@@ -4,13 +4,13 @@ import path from 'node:path';
 import type { Settings } from '../../src/config/index';
 import { CONSOLE_LINE_MAX, CONSOLE_LINES_KEPT } from '../../src/platform/simulator/protocol';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
-import type { SimulatedDevice } from '../../src/platform/simulator/device';
+import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 
 export type DeviceInfo = Pick<SimulatedDevice, 'safeArea' | 'platform'>;
 
 export const PHONE: DeviceInfo = {
-  safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
-  platform: 'android',
+  safeArea: DEFAULT_DEVICE.safeArea,
+  platform: DEFAULT_DEVICE.platform,
 };
 
 /** The app's page API, which every view document gets at document start. */

@@ -10,7 +10,8 @@ export interface SimulatedDevice {
   osVersion: string;
 }
 
-const DEFAULT_DEVICE: SimulatedDevice = {
+/** The simulated phone unless the device host says otherwise. */
+export const DEFAULT_DEVICE: SimulatedDevice = {
   platform: 'android',
   appVersion: '1.0.0',
   deviceId: 'sim-device-0001',

@@ -1,32 +1,14 @@
 import { dispatchSimulatedBack } from '../backButton/index.web';
 import { setSimulatedLifecycle } from '../lifecycle/index.web';
 import { simulatorState } from './state';
-import { CONSOLE_LINES_KEPT, cut, type SimulatorSurface } from './protocol';
+import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
 
 type Win = typeof globalThis & { __velmoraConsole?: string[]; simulator?: unknown };
 
-function captureConsoleIfHostDidNot(w: Win): string[] {
-  if (Array.isArray(w.__velmoraConsole)) return w.__velmoraConsole;
-  const lines: string[] = [];
-  w.__velmoraConsole = lines;
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    const original = console[level].bind(console);
-    console[level] = (...args: unknown[]) => {
-      lines.push(cut(args.map((a) => (typeof a === 'string' ? a : safeJson(a))).join(' ')));
-      if (lines.length > CONSOLE_LINES_KEPT + 500) lines.splice(0, lines.length - CONSOLE_LINES_KEPT);
-      original(...args);
-    };
-  }
-  return lines;
-}
-
-function safeJson(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
+// The device host records every console line of the app's page from document start.
+function hostConsole(w: Win): string[] {
+  return Array.isArray(w.__velmoraConsole) ? w.__velmoraConsole : [];
 }
 
 let app: SimulatorApp | null = null;
@@ -42,7 +24,7 @@ export function installSimulator(current: SimulatorApp): void {
   (w as Win & { __velmoraBench?: unknown }).__velmoraBench = {
     dataScript: (n: number) => app?.benchDataScript(n),
   };
-  const lines = captureConsoleIfHostDidNot(w);
+  const lines = hostConsole(w);
   const surface: SimulatorSurface = {
     background: () => {
       setSimulatedLifecycle('inactive');
