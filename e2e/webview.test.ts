@@ -51,6 +51,8 @@ describe('the home page host and its bridge', () => {
     const lines = await surface(sim, (s) => s.consoleLines());
     assert.ok(lines.some((l) => l.startsWith('onLoadStart:') && l.includes('/gate.html?url=')));
     assert.ok(lines.includes('gate.html 不需要注入js'));
+    // The gate page's console reaches the app's, and its inline script already had the page API.
+    assert.ok(lines.includes('gate: page api ready'));
   });
 
   it('sends the app lifecycle into the page', async () => {

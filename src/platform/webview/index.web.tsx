@@ -17,7 +17,8 @@ export type { WebViewController } from './types';
  * the page API into every document at document start, asks `__velmoraViews.decide` about
  * every navigation, reports commits, history and load ends, and evaluates scripts in the
  * document for the app (`view.eval`). Pages reach the app by postMessage only; the browser
- * stamps each message with its sender's window and origin.
+ * stamps each message with its sender's window and origin. `documentStartScript` is the
+ * app's page API, the same asset for every view, which the host reads from the app's assets.
  *
  * What each callback maps to here:
  *   onCreated               the iframe is mounted
