@@ -108,7 +108,14 @@ describe('the home page host and its bridge', () => {
     await demo.click('#openWin');
     await until('the window', async () => (await surface(sim, (s) => s.routes())).length === 2);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
-    await viewFrame(sim, '/common/myOrder');
+    const win = await viewFrame(sim, '/common/myOrder');
+    // The title bar sits below the status bar, and the page ends at the bottom of the screen.
+    const host = sim.page.getByTestId('page-host-w1');
+    const bar = await host.getByTestId('page-host-bar').boundingBox();
+    const view = await (await win.frameElement()).boundingBox();
+    assert.deepEqual(bar && { y: bar.y, height: bar.height }, { y: 47, height: 48 });
+    assert.deepEqual(view && { y: view.y, bottom: view.y + view.height }, { y: 95, bottom: 844 });
+    assert.equal(await win.evaluate(() => innerHeight), 844 - 95);
     await surface(sim, (s) => s.back());
     await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 1);
 
