@@ -1,5 +1,4 @@
-import { Dimensions, PixelRatio } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { display } from '../platform/screen';
 
 interface MediaQuery {
   width: number;
@@ -15,14 +14,8 @@ export class Adapt {
 
   static get mediaQuery(): MediaQuery {
     if (!Adapt._mediaQuery) {
-      const win = Dimensions.get('window');
-      const insets = initialWindowMetrics?.insets ?? { top: 0, bottom: 0, left: 0, right: 0 };
-      Adapt._mediaQuery = {
-        width: win.width,
-        height: win.height,
-        pixelRatio: PixelRatio.get(),
-        padding: insets,
-      };
+      const { width, height, pixelRatio, insets } = display.metrics();
+      Adapt._mediaQuery = { width, height, pixelRatio, padding: insets };
     }
     return Adapt._mediaQuery;
   }

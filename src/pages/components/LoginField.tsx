@@ -1,15 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { textField } from '../../platform/textField';
 import { Adapt } from '../../util/Adapt';
 import type { TextController } from './formState';
 import { ClearIcon } from './LoginIcons';
@@ -18,8 +10,7 @@ import { ClearIcon } from './LoginIcons';
 export const FIELD_WIDTH = 650;
 
 /** The keyboard of digits with separators that both SMS-form fields use. */
-export const DIGITS_KEYBOARD: TextInputProps['keyboardType'] =
-  Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'phone-pad';
+export const DIGITS_KEYBOARD: TextInputProps['keyboardType'] = textField.digitsKeyboard;
 
 export interface LoginFieldProps {
   controller: TextController;
@@ -76,14 +67,11 @@ export function AtRight({ right, children }: { right: number; children: ReactNod
   return <View style={[styles.atRight, { right: Adapt.px(right) }]}>{children}</View>;
 }
 
-// The browser's focus ring: the underline is the field's only frame, as on the phones.
-// "none" is a web-only value the phone style types do not list.
-const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+// The underline is the field's only frame.
+const NO_FOCUS_RING = textField.noFocusRing;
 
-// On the web a mouse-down outside the focused field blurs it, which would hide the clear
-// button before its click lands; keeping the focus is also what the phone does.
-const KEEP_FOCUS: object =
-  Platform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
+// The clear button must not take the focus from its field: without it the button would hide.
+const KEEP_FOCUS = textField.keepFocus;
 
 /** The clear button, shown while its field has focus and text. */
 export function ClearButton({

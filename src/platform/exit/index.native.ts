@@ -1,7 +1,13 @@
 import RNExitApp from 'react-native-exit-app';
 
-/** Ends the process. Phones cannot hand an exit code to anyone, so it is ignored. */
-export function exitApp(code: number): void {
-  void code;
-  RNExitApp.exitApp();
-}
+import type { ExitPort } from './types';
+
+export const exit = {
+  // Phones cannot hand an exit code to anyone, so it is ignored.
+  exitApp(code) {
+    void code;
+    RNExitApp.exitApp();
+  },
+} satisfies ExitPort;
+
+export const { exitApp } = exit;

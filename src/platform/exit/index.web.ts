@@ -1,8 +1,13 @@
 import { hostCall } from '../host';
 import { recordExit } from '../simulator/state';
+import type { ExitPort } from './types';
 
-/** Ends the simulator: the device host closes the window and exits with `code`. */
-export function exitApp(code: number): void {
-  recordExit(code);
-  hostCall('exit', { code }).catch((e: unknown) => console.log('exit failed: ' + String(e)));
-}
+export const exit = {
+  // The device host closes the window and exits with `code`.
+  exitApp(code) {
+    recordExit(code);
+    hostCall('exit', { code }).catch((e: unknown) => console.log('exit failed: ' + String(e)));
+  },
+} satisfies ExitPort;
+
+export const { exitApp } = exit;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { FunctionComponent, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface GradientPoint {
@@ -17,3 +17,6 @@ export interface GradientProps {
   testID?: string;
   children?: ReactNode;
 }
+
+/** Draws its children over a linear gradient of `colors`, from `start` to `end`. */
+export type GradientComponent = FunctionComponent<GradientProps>;

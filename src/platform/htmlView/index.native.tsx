@@ -1,10 +1,10 @@
 import { WebView } from 'react-native-webview';
 
-import type { HtmlViewProps } from './types';
+import type { HtmlViewComponent, HtmlViewProps } from './types';
 
 export type { HtmlViewProps } from './types';
 
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
+export const HtmlView = function HtmlView({ html, style, testID }: HtmlViewProps) {
   return (
     <WebView
       testID={testID}
@@ -17,4 +17,4 @@ export function HtmlView({ html, style, testID }: HtmlViewProps) {
       setSupportMultipleWindows={false}
     />
   );
-}
+} satisfies HtmlViewComponent;

@@ -1,12 +1,12 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import type { HtmlViewProps } from './types';
+import type { HtmlViewComponent, HtmlViewProps } from './types';
 
 export type { HtmlViewProps } from './types';
 
 // An empty sandbox: no scripts, no forms, no navigation of the app's page, no plugins.
-export function HtmlView({ html, style, testID }: HtmlViewProps) {
+export const HtmlView = function HtmlView({ html, style, testID }: HtmlViewProps) {
   return (
     <View style={style} testID={testID}>
       {createElement('iframe', {
@@ -17,4 +17,4 @@ export function HtmlView({ html, style, testID }: HtmlViewProps) {
       })}
     </View>
   );
-}
+} satisfies HtmlViewComponent;

@@ -1,3 +1,4 @@
+import type { FunctionComponent } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
@@ -9,3 +10,6 @@ export interface HtmlViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** Shows `html` as a static page: no bridge, no scripts, no navigation away from it. */
+export type HtmlViewComponent = FunctionComponent<HtmlViewProps>;

@@ -1,2 +1,8 @@
-/** The simulator window is always portrait. */
-export async function lockPortrait(): Promise<void> {}
+import type { OrientationPort } from './types';
+
+export const orientation = {
+  // The simulator window is always portrait.
+  lockPortrait: async () => {},
+} satisfies OrientationPort;
+
+export const { lockPortrait } = orientation;

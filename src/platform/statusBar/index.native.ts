@@ -1,6 +1,11 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 
-/** Light icons; the bar is transparent because the app draws edge to edge. */
-export function setLightTransparentStatusBar(): void {
-  setStatusBarStyle('light');
-}
+import type { StatusBarPort } from './types';
+
+export const statusBar = {
+  setLightTransparentStatusBar() {
+    setStatusBarStyle('light');
+  },
+} satisfies StatusBarPort;
+
+export const { setLightTransparentStatusBar } = statusBar;

@@ -1,6 +1,11 @@
 import { simulatorState } from '../simulator/state';
+import type { StatusBarPort } from './types';
 
-/** The simulator draws its status bar itself and follows this style. */
-export function setLightTransparentStatusBar(): void {
-  simulatorState.statusBarStyle = 'light';
-}
+export const statusBar = {
+  // The simulator draws its status bar itself and follows this style.
+  setLightTransparentStatusBar() {
+    simulatorState.statusBarStyle = 'light';
+  },
+} satisfies StatusBarPort;
+
+export const { setLightTransparentStatusBar } = statusBar;
