@@ -129,6 +129,55 @@ describe('views of the demo site', () => {
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
   });
 
+  it('opens relative addresses against the calling page, and refuses addresses that are not web ones', async () => {
+    const view = await viewAt(sim, m);
+    await view.evaluate((u) => location.assign(u), `${m}/common/myOrder`);
+    const order = await viewFrame(sim, '/common/myOrder');
+    type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+    const call = (f: Frame, name: string, args: object) =>
+      f.evaluate(
+        ([n, a]) =>
+          (window as unknown as Bridge).appBridge
+            .callHandler(n, a)
+            .catch((e: Error) => `rejected: ${e.message}`),
+        [name, JSON.stringify(args)] as const,
+      );
+
+    for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd']) {
+      for (const [name, args] of [
+        ['goWebview', { url }],
+        ['openWin', { name: 'bad', url }],
+        ['openFrame', { name: 'bad', url }],
+      ] as const) {
+        const reply = (await call(order, name, args)) as { code?: number };
+        assert.equal(reply.code, -1, `${name} ${url}`);
+      }
+    }
+    await sleep(300);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
+    assert.equal(await sim.page.locator('[data-testid="frame-bad"]').count(), 0);
+    assert.equal(new URL(order.url()).pathname, '/common/myOrder');
+
+    assert.deepEqual(await call(order, 'openFrame', { name: 'rel', url: '#part', rect: { y: 400 } }), {
+      code: 1,
+    });
+    const frame = await viewAt(sim, `${m}/common/myOrder#part`);
+    assert.ok(frame);
+    await call(order, 'closeFrame', { name: 'rel' });
+
+    assert.deepEqual(await call(order, 'openWin', { name: 'relwin', url: '?q=1' }), { code: 1 });
+    await viewAt(sim, `${m}/common/myOrder?q=1`);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
+    await surface(sim, (s) => s.back());
+    await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 1);
+
+    assert.deepEqual(await call(order, 'goWebview', { url: '/common/mypage' }), {});
+    await viewFrame(sim, '/common/mypage');
+    // No view ever showed the app's own page.
+    const app = sim.origin('app');
+    assert.ok(!sim.page.frames().some((f) => f !== sim.page.mainFrame() && f.url().startsWith(app)));
+  });
+
   it('keeps its memory and console bounded under a flood of huge refused calls', async () => {
     const view = await viewAt(sim, m);
     const foreign = `http://www.othersite.localhost:${sim.port}/`;
