@@ -10,7 +10,7 @@ import { freePort, hostRequest, startSimulator, type Simulator } from './harness
 // to the app's own, so that the app keeps working while these tests run.
 
 type Rec = [
-  op: 'commit' | 'sameDocument' | 'stop' | 'decide' | 'loadError',
+  op: 'commit' | 'sameDocument' | 'stop' | 'decide' | 'decideSub' | 'loadError',
   id: string,
   url: string,
   ...rest: unknown[],
@@ -35,7 +35,7 @@ before(async () => {
     type Report = { type: 'commit' | 'sameDocument' | 'stop'; url?: string };
     type Views = {
       report(id: string, event: Report): void;
-      decide(id: string, url: string): Promise<unknown>;
+      decide(id: string, url: string, subframe?: boolean): Promise<unknown>;
       loadError(id: string, url: string, code: number, message: string): void;
     };
     const w = window as unknown as Win;
@@ -48,9 +48,10 @@ before(async () => {
         if (!mine(id)) return original?.report(id, event);
         records.push([event.type, id, event.url ?? '']);
       },
-      decide(id: string, url: string) {
-        if (!mine(id)) return original ? original.decide(id, url) : Promise.resolve({ decision: 'allow' });
-        records.push(['decide', id, url]);
+      decide(id: string, url: string, subframe?: boolean) {
+        if (!mine(id))
+          return original ? original.decide(id, url, subframe) : Promise.resolve({ decision: 'allow' });
+        records.push([subframe ? 'decideSub' : 'decide', id, url]);
         if (url.includes('cancel=1')) return Promise.resolve({ decision: 'cancel' });
         return Promise.resolve({
           decision: 'allow',
@@ -145,7 +146,8 @@ describe('web view documents', () => {
     await nest(view, 't-doc', `${m}/common/sme_c`);
     await waitForRecord('sameDocument', 't-doc', `${m}/common/myOrder#part`);
 
-    const mine = (await records()).filter((r) => r[0] !== 'stop');
+    // The nested frame's own navigation is only put to the view's policy (a later test).
+    const mine = (await records()).filter((r) => r[0] !== 'stop' && r[0] !== 'decideSub');
     assert.deepEqual(mine, [
       ['decide', 't-doc', `${m}/home`],
       ['commit', 't-doc', `${m}/home`],
@@ -248,7 +250,7 @@ describe('navigation policy', () => {
     assert.deepEqual(decided.slice(-6), [...hops, ...other, ...cancelled]);
   });
 
-  it('asks the app about other schemes once, and about none of a nested frame', async () => {
+  it('asks the app about other schemes once, and about a nested frame as a sub-frame of its view', async () => {
     await go(view, `${m}/demo/links`);
     await view.waitForURL(`${m}/demo/links`);
     await (
@@ -270,7 +272,14 @@ describe('navigation policy', () => {
       [],
       'a navigation asked about twice',
     );
-    assert.ok(!decided.some((d) => d.endsWith('tel:999')), 'a nested frame asked about');
+    // The nested frame's navigations are put to its view's policy, never as the view's own loads.
+    const sub = (await records('decideSub')).map((r) => `${r[1]} ${r[2]}`);
+    assert.deepEqual(
+      sub.filter((d) => d.endsWith('tel:999')),
+      ['t-nav tel:999'],
+    );
+    assert.ok(sub.includes(`t-nav ${m}/common/sme_c`));
+    assert.ok(!decided.some((d) => d.endsWith('tel:999')), 'a nested frame asked about as the view');
   });
 });
 

@@ -125,6 +125,18 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
 
   const isViewFrame = (frameId: string) => mainFrameId !== null && parents.get(frameId) === mainFrameId;
 
+  /** The view frame a frame nested in a view's page belongs to, or null. */
+  function viewFrameAbove(frameId: string): string | null {
+    let id: string | undefined = frameId;
+    for (let depth = 0; id !== undefined && depth < 32; depth++) {
+      const parent = parents.get(id);
+      if (parent === undefined || parent === mainFrameId) return null;
+      if (isViewFrame(parent)) return parent;
+      id = parent;
+    }
+    return null;
+  }
+
   async function viewIdOf(frameId: string): Promise<string | null> {
     if (!isViewFrame(frameId)) return null;
     let id = viewIds.get(frameId);
@@ -176,11 +188,11 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     if (viewId) await toApp('report', [viewId, event]).catch(() => {});
   }
 
-  async function decide(frameId: string, url: string): Promise<Decision | null> {
+  async function decide(frameId: string, url: string, subframe = false): Promise<Decision | null> {
     const viewId = await viewIdOf(frameId);
     if (!viewId) return null;
     try {
-      const raw = await toApp('decide', [viewId, url], true);
+      const raw = await toApp('decide', [viewId, url, subframe], true);
       const decision = raw === undefined ? null : parseDecision(raw);
       if (raw !== undefined && !decision) opts.log(`view policy: no decision for ${printable(url)}`);
       return decision;
@@ -214,7 +226,12 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     // Interception never sees tel:, weixin:, data: and the like; the frame's request to navigate does.
     session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
       // The app acts on its own decision here (it launches the other app): nothing to enforce.
-      if (!isWeb(url) && isViewFrame(frameId)) void decide(frameId, url);
+      if (isWeb(url)) return;
+      if (isViewFrame(frameId)) void decide(frameId, url);
+      else {
+        const view = viewFrameAbove(frameId);
+        if (view) void decide(view, url, true);
+      }
     });
     session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
       if (isTop && frame.parentId === undefined) {
@@ -254,21 +271,20 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     session.on('Runtime.executionContextsCleared', () => {
       for (const f of frames.values()) if (f.session === session) f.contextId = null;
     });
-    if (isTop) {
-      session.on(
-        'Page.frameAttached',
-        ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) =>
-          parents.set(frameId, parentFrameId),
-      );
-      session.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
-        // A swap to another process keeps the frame; only a removal forgets it.
-        if (reason === 'swap') return;
-        parents.delete(frameId);
-        viewIds.delete(frameId);
-        frames.delete(frameId);
-        reportedLoader.delete(frameId);
-      });
-    }
+    // Frames nested in an out-of-process view attach in that view's session.
+    session.on(
+      'Page.frameAttached',
+      ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) =>
+        parents.set(frameId, parentFrameId),
+    );
+    session.on('Page.frameDetached', ({ frameId, reason }: { frameId: string; reason?: string }) => {
+      // A swap to another process keeps the frame; only a removal forgets it.
+      if (reason === 'swap') return;
+      parents.delete(frameId);
+      viewIds.delete(frameId);
+      frames.delete(frameId);
+      reportedLoader.delete(frameId);
+    });
     await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Fetch.enable', {
@@ -280,8 +296,17 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     session: CDPSession,
     { requestId, request, frameId }: Paused,
   ): Promise<void> {
-    if (!isViewFrame(frameId)) return void (await session.send('Fetch.continueRequest', { requestId }));
     const url = request.url + (request.urlFragment ?? '');
+    if (!isViewFrame(frameId)) {
+      // A frame inside a view's page: the view's policy decides, as a phone's web view asks
+      // it about sub-frames too; the load itself is the page's own.
+      const view = viewFrameAbove(frameId);
+      const sub = view ? await decide(view, url, true) : null;
+      if (sub?.decision === 'cancel')
+        await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+      else await session.send('Fetch.continueRequest', { requestId });
+      return;
+    }
     const decision = await decide(frameId, url);
     if (decision?.decision === 'cancel') {
       // The 204 keeps the frame on its page; failing the request would show an error page.

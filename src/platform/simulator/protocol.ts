@@ -26,10 +26,14 @@ export type ViewReport =
 /** The device host's calls into the app's page, `window.__velmoraViews`. */
 export interface ViewsApi {
   report(viewId: string, event: ViewReport): void;
-  /** The URL-loading decision for a navigation of the view; headers for the request. */
+  /**
+   * The URL-loading decision for a navigation of the view, with headers for the request;
+   * `subframe` for a frame inside the view's page, which gets the decision only.
+   */
   decide(
     viewId: string,
     url: string,
+    subframe?: boolean,
   ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
   loadError(viewId: string, url: string, code: number, message: string): void;
 }

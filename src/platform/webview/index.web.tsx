@@ -140,9 +140,12 @@ class SimWebView implements WebViewController {
 
   // ---- reports from the device host ----
 
-  decide(url: string): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
+  decide(
+    url: string,
+    subframe = false,
+  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
     return this.callbacks.shouldOverrideUrlLoading(this, url).then((decision) => {
-      if (decision === 'cancel') return { decision };
+      if (decision === 'cancel' || subframe) return { decision };
       const extra =
         this.pendingHeaders && sameAddress(this.pendingHeaders.url, url) ? this.pendingHeaders.headers : {};
       this.pendingHeaders = null;
@@ -287,10 +290,10 @@ function install(): void {
     report(viewId, event) {
       live(viewId)?.report(event);
     },
-    async decide(viewId, url) {
+    async decide(viewId, url, subframe) {
       const view = live(viewId);
       if (!view) return { decision: 'cancel' };
-      return view.decide(url);
+      return view.decide(url, subframe === true);
     },
     loadError(viewId, url, code, message) {
       live(viewId)?.loadError(url, code, message);
