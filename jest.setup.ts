@@ -24,15 +24,11 @@ jest.mock(
 
 jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: jest.fn() } }));
 
-// The phone's web view needs its native side; screens under test get a plain view in its place.
-jest.mock('react-native-webview', () => {
-  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = forwardRef((props: { testID?: string }, _ref) =>
-    createElement(View, { testID: props.testID }),
-  );
-  return { __esModule: true, WebView, default: WebView };
-});
+// The phone's web view needs its native side; tests get the library's JavaScript over a fake
+// native view, which renders a plain view with the testID and lets tests play pages.
+jest.mock('react-native-webview', () =>
+  jest.requireActual('./src/platform/webview/testing/fakeReactNativeWebView'),
+);
 
 // Reanimated, its worklets and the carousel need their native side. The libraries' own mocks
 // stand in for the first two; the carousel becomes a plain view that renders every page and

@@ -1,6 +1,35 @@
 /* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
-import { useEffect, useRef, useState } from 'react';
-import { WebView as RNWebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+/*
+ * The phone's web view: react-native-webview 13.16 with the app's controller on top.
+ *
+ * Where each report comes from ("page" = a message of the document-start script):
+ *
+ *   callback                  Android                                   iOS
+ *   onLoadStart               onLoadStart (history update at commit;    onLoadStart (navigation allowed,
+ *                             skipped when not loading: same document)  top frame, before the request)
+ *   onProgress                onLoadProgress                            onLoadProgress
+ *   onTitleChanged            page: DOMContentLoaded, <title> changes; onLoad's title (both)
+ *   onUpdateVisitedHistory    onLoadStart's URL; page commit (isReload  page commit (isReload from the
+ *                             from the document's navigation type)      navigation type); onLoad's URL
+ *   onPageCommitVisible       page commit, same origin as the URL the platform gives the message (both)
+ *   onLoadStop                onLoad (page finished)                    onLoad, not from the history shim
+ *   onLoadError               onError (main frame)                      onError (provisional failures)
+ *   onConsoleMessage          page: console wrapped at document start (both)
+ *   shouldOverrideUrlLoading  onShouldStartLoadWithRequest, every       same, with isTopFrame
+ *                             frame, no frame information
+ *   permissions               geolocationEnabled for own pages; media   mediaCapturePermissionGrantType
+ *                             is granted by the library alone           for own pages; location by iOS
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { WebView as RNWebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { webContentsDebuggingEnabled } from './debugging';
 import { HandlerTable } from './handlers';
@@ -10,17 +39,501 @@ import type { BridgeHandler, WebViewCallbacks, WebViewController, WebViewProps }
 
 export type { WebViewController } from './types';
 
-// Page side: the bridge entry point at document start of every document in the main frame.
-const BEFORE_CONTENT = `${PAGE_BRIDGE_SOURCE}(Math.random().toString(36).slice(2) + Date.now().toString(36), function (m) {
-  window.ReactNativeWebView.postMessage(JSON.stringify(m));
-});
-true;`;
+/** Console lines longer than this reach the app cut. */
+const CONSOLE_LIMIT = 4000;
 
-interface EvalReply {
-  __velmoraEval: number;
-  ok: boolean;
-  value?: unknown;
-  error?: string;
+// Every navigation reaches the URL policy; the library's default list would hand non-web
+// links to the system itself, without asking.
+const ANY_ORIGIN = ['*'];
+
+const MEDIA = ['camera', 'microphone'];
+
+/*
+ * The document-start script, main frame only. It captures postMessage and JSON.stringify
+ * before any page script runs and tags what it sends with the view's secret, which exists
+ * only as an argument of this call: no function a page can reach has it in its text, and
+ * the functions that hold it are strict, so no caller chain leads to them. It installs the
+ * bridge entry point, forwards console lines, reports the document (its commit) and its
+ * title, and offers `__velmoraChannel`, through which the app's injected scripts answer.
+ * ES5, as it runs in every page.
+ */
+const PRELUDE = `(function (secret, installBridge) {
+  'use strict';
+  var w = window;
+  if (w.top !== w || w.__velmoraChannel) return;
+  var handlers = w.webkit && w.webkit.messageHandlers;
+  var target = (handlers && handlers.ReactNativeWebView) || w.ReactNativeWebView;
+  if (!target || typeof target.postMessage !== 'function') return;
+  var post = target.postMessage.bind(target);
+  var stringify = JSON.stringify;
+  var toText = String;
+  var apply = Function.prototype.call.bind(Function.prototype.apply);
+  var P = w.Promise;
+  var then = Function.prototype.call.bind(P.prototype.then);
+  var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  var head = '{"s":"' + secret + '","d":"' + docId + '","k":';
+  function json(v) {
+    var t = stringify(v);
+    return t === undefined ? 'null' : t;
+  }
+  function send(kind, rest) {
+    post(head + '"' + kind + '"' + rest + '}');
+  }
+  function describe(e) {
+    try {
+      return toText(e !== null && typeof e === 'object' && 'message' in e ? e.message : e);
+    } catch (x) {
+      return 'an error that cannot be printed';
+    }
+  }
+  function answer(kind, id, token, rest) {
+    send(kind, ',"e":' + json(id) + ',"t":' + json(token) + rest);
+  }
+  var channel = {
+    settle: function (id, token, v) {
+      if (v !== null && (typeof v === 'object' || typeof v === 'function') && typeof v.then === 'function') {
+        answer('pending', id, token, '');
+        then(new P(function (resolve) { resolve(v); }),
+          function (r) { channel.value(id, token, r); },
+          function (e) { channel.fail(id, token, e); });
+      } else {
+        channel.value(id, token, v);
+      }
+    },
+    value: function (id, token, v) {
+      var text;
+      try {
+        text = json(v);
+      } catch (e) {
+        channel.fail(id, token, 'the result cannot be sent: ' + describe(e));
+        return;
+      }
+      answer('value', id, token, ',"v":' + text);
+    },
+    fail: function (id, token, e) {
+      answer('error', id, token, ',"m":' + json(describe(e)));
+    },
+    end: function (id, token) {
+      answer('end', id, token, '');
+    }
+  };
+  Object.defineProperty(w, '__velmoraChannel', { value: Object.freeze(channel) });
+
+  installBridge(docId, function (m) { send('call', ',"c":' + json(m)); });
+
+  var reload = false;
+  try {
+    var perf = w.performance;
+    var entry = perf && perf.getEntriesByType && perf.getEntriesByType('navigation')[0];
+    reload = entry ? entry.type === 'reload' : !!(perf && perf.navigation && perf.navigation.type === 1);
+  } catch (e) {}
+  send('commit', ',"url":' + json(toText(w.location.href)) + ',"reload":' + (reload ? 'true' : 'false'));
+
+  var console = w.console;
+  function forward(level) {
+    var original = console && console[level];
+    if (typeof original !== 'function') return;
+    console[level] = function () {
+      var text = '';
+      for (var i = 0; i < arguments.length && text.length <= ${CONSOLE_LIMIT}; i++) {
+        var part;
+        try { part = toText(arguments[i]); } catch (e) { part = '[unprintable]'; }
+        text += (i ? ' ' : '') + part;
+      }
+      send('console', ',"text":' + json(text.length > ${CONSOLE_LIMIT} ? text.substring(0, ${CONSOLE_LIMIT + 1}) : text));
+      return apply(original, console, arguments);
+    };
+  }
+  var levels = ['log', 'info', 'warn', 'error', 'debug'];
+  for (var l = 0; l < levels.length; l++) forward(levels[l]);
+
+  var doc = w.document;
+  var title = null;
+  function reportTitle() {
+    var t = toText(doc.title);
+    if (t === title) return;
+    title = t;
+    send('title', ',"title":' + json(t));
+  }
+  function watchTitle() {
+    reportTitle();
+    var el = doc.querySelector('title');
+    if (el && typeof w.MutationObserver === 'function') {
+      new w.MutationObserver(reportTitle).observe(el, { childList: true, characterData: true, subtree: true });
+    }
+  }
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', watchTitle);
+  else watchTitle();
+})`;
+
+function documentStartText(secret: string, pageApi: string): string {
+  return `${PRELUDE}(${JSON.stringify(secret)}, ${PAGE_BRIDGE_SOURCE});\n${pageApi}\n`;
+}
+
+/** JSON as script text; line and paragraph separators break string literals in older engines. */
+function scriptJson(value: unknown): string {
+  return (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/*
+ * Evaluation. Pages may forbid eval (Content-Security-Policy), but what the platform
+ * evaluates is not subject to it, so the source itself becomes part of the injected text.
+ * A script's completion value cannot be had without eval, so:
+ *
+ * - a source that is one expression statement runs as `return (source)` of a function and
+ *   resolves with its value, as eval would;
+ * - any other source runs as a statement list in a block of its own: `var` and functions
+ *   become globals and `let`/`const` stay in the block, as with eval at global scope
+ *   (behind a 'use strict' directive, in a function of its own, as strict eval has it);
+ *   it resolves with null once it has run;
+ * - an asset file runs as a script of its own, as a <script> element would.
+ *
+ * Each injection is followed by a second one that reports the end. A script that does not
+ * parse never runs and sends nothing, so the end report alone tells that: an expression
+ * guess is then retried as a statement list, and anything else rejects.
+ */
+
+const STATEMENT_WORDS = new Set([
+  'var',
+  'const',
+  'if',
+  'for',
+  'while',
+  'do',
+  'try',
+  'switch',
+  'return',
+  'throw',
+  'break',
+  'continue',
+  'with',
+  'debugger',
+  'export',
+  'function',
+  'class',
+]);
+// Words that are not values: a slash after them starts a regular expression.
+const NON_VALUE_WORDS = new Set([
+  ...STATEMENT_WORDS,
+  'case',
+  'catch',
+  'default',
+  'delete',
+  'else',
+  'extends',
+  'finally',
+  'import',
+  'in',
+  'instanceof',
+  'new',
+  'typeof',
+  'void',
+]);
+// Either a name or an operator, depending on where they stand.
+const AMBIGUOUS_WORDS = new Set(['yield', 'await', 'of', 'let']);
+// Words that continue an expression across a line break.
+const INFIX_WORDS = new Set(['in', 'instanceof', 'extends']);
+
+type TokenKind = 'word' | 'literal' | 'template' | 'punct';
+interface Token {
+  kind: TokenKind;
+  text: string;
+  start: number;
+  newlineBefore: boolean;
+  afterDot: boolean;
+}
+
+function endsOperand(t: Token): boolean {
+  if (t.kind === 'literal' || t.kind === 'template') return true;
+  if (t.kind === 'word') return t.afterDot || !NON_VALUE_WORDS.has(t.text);
+  return t.text === ')' || t.text === ']' || t.text === '}';
+}
+
+function startsOperand(t: Token): boolean {
+  if (t.kind === 'literal') return true;
+  if (t.kind === 'word') return !t.afterDot && !INFIX_WORDS.has(t.text);
+  return t.text === '!' || t.text === '~' || t.text === '++' || t.text === '--';
+}
+
+const isWordChar = (c: string) => /[\w$#\\]/.test(c) || c.charCodeAt(0) > 127;
+const isNewline = (c: string) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+const isSpace = (c: string) =>
+  c.charCodeAt(0) <= 32 || /[\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/.test(c);
+
+interface ScriptShape {
+  /** The source without its trailing semicolon, when it may be one expression statement; else null. */
+  expression: string | null;
+  /** Whether it opens with a 'use strict' directive. */
+  strict: boolean;
+}
+
+/**
+ * Reads `source` just far enough to tell whether it can be one expression statement. "Can
+ * be" may be wrong (the guess then fails to parse and is retried as statements); "cannot"
+ * is only said when certain, since its value would be lost.
+ */
+function scriptShape(source: string): ScriptShape {
+  const n = source.length;
+  const brackets: string[] = [];
+  let unsure = source.includes('<!--') || source.includes('-->');
+  let i = 0;
+  let newline = false;
+  let first: Token | null = null;
+  let prev: Token | null = null;
+  let prevDepth = 0;
+  let strict = false;
+  const maybe = (end = n): ScriptShape => ({ expression: source.slice(0, end), strict });
+  const statements = (): ScriptShape | null => (unsure ? null : { expression: null, strict });
+
+  // Reads a template from just after its backtick or the brace that ends a substitution.
+  const template = (start: number): Token | null => {
+    let j = i;
+    while (j < n) {
+      const c = source[j];
+      if (c === '\\') j += 2;
+      else if (c === '`') {
+        i = j + 1;
+        return { kind: 'template', text: '`', start, newlineBefore: newline, afterDot: false };
+      } else if (c === '$' && source[j + 1] === '{') {
+        i = j + 2;
+        brackets.push('`');
+        return { kind: 'punct', text: '${', start, newlineBefore: newline, afterDot: false };
+      } else j++;
+    }
+    return null;
+  };
+
+  for (;;) {
+    // Space and comments.
+    while (i < n) {
+      const c = source[i];
+      if (isSpace(c)) {
+        if (isNewline(c)) newline = true;
+        i++;
+      } else if (c === '/' && source[i + 1] === '/') {
+        while (i < n && !isNewline(source[i])) i++;
+      } else if (c === '/' && source[i + 1] === '*') {
+        const end = source.indexOf('*/', i + 2);
+        if (end < 0) return maybe();
+        if (/[\n\r\u2028\u2029]/.test(source.slice(i, end))) newline = true;
+        i = end + 2;
+      } else break;
+    }
+    if (i >= n) break;
+
+    const start = i;
+    const c = source[i];
+    const depth = brackets.length;
+    const afterDot: boolean = prev !== null && prev.kind === 'punct' && prev.text === '.';
+    let token: Token | null;
+    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(source[i + 1] ?? ''))) {
+      while (i < n && /[\w.]/.test(source[i])) i++;
+      token = { kind: 'literal', text: source.slice(start, i), start, newlineBefore: newline, afterDot };
+    } else if (isWordChar(c)) {
+      while (i < n && isWordChar(source[i])) i++;
+      const text = source.slice(start, i);
+      if (text.includes('\\')) unsure = true;
+      token = { kind: 'word', text, start, newlineBefore: newline, afterDot };
+    } else if (c === '"' || c === "'") {
+      let j = i + 1;
+      while (j < n && source[j] !== c) {
+        if (source[j] === '\\') j++;
+        else if (isNewline(source[j])) return maybe();
+        j++;
+      }
+      if (j >= n) return maybe();
+      i = j + 1;
+      token = { kind: 'literal', text: source.slice(start, i), start, newlineBefore: newline, afterDot };
+    } else if (c === '`') {
+      i++;
+      token = template(start);
+    } else if (c === '}' && brackets[depth - 1] === '`') {
+      brackets.pop();
+      i++;
+      token = template(start);
+    } else if (c === '/') {
+      let regex = true;
+      if (prev) {
+        if (prev.kind === 'punct') {
+          regex = !(
+            prev.text === ')' ||
+            prev.text === ']' ||
+            prev.text === '}' ||
+            prev.text === '++' ||
+            prev.text === '--'
+          );
+          if (prev.text !== ']' && !regex) unsure = true;
+        } else if (prev.kind === 'word' && !prev.afterDot) {
+          if (AMBIGUOUS_WORDS.has(prev.text)) unsure = true;
+          regex = NON_VALUE_WORDS.has(prev.text);
+        } else regex = false;
+      }
+      if (regex) {
+        let j = i + 1;
+        let inClass = false;
+        for (;;) {
+          if (j >= n || isNewline(source[j])) return maybe();
+          const r = source[j];
+          if (r === '\\') j += 2;
+          else {
+            j++;
+            if (inClass) inClass = r !== ']';
+            else if (r === '[') inClass = true;
+            else if (r === '/') break;
+          }
+        }
+        while (j < n && isWordChar(source[j])) j++;
+        i = j;
+        token = { kind: 'literal', text: source.slice(start, i), start, newlineBefore: newline, afterDot };
+      } else {
+        i++;
+        token = { kind: 'punct', text: '/', start, newlineBefore: newline, afterDot };
+      }
+    } else {
+      const two = source.slice(i, i + 2);
+      const text = two === '++' || two === '--' ? two : c;
+      i += text.length;
+      if (text === '(' || text === '[' || text === '{') brackets.push(text);
+      else if (text === ')' || text === ']' || text === '}') {
+        const open = brackets.pop();
+        if (open !== { ')': '(', ']': '[', '}': '{' }[text]) return maybe();
+      }
+      token = { kind: 'punct', text, start, newlineBefore: newline, afterDot };
+    }
+    if (!token) return maybe();
+    newline = false;
+
+    if (!first) {
+      first = token;
+      strict = token.kind === 'literal' && (token.text === "'use strict'" || token.text === '"use strict"');
+      if (token.kind === 'punct' && (token.text === '{' || token.text === ';'))
+        return statements() ?? maybe();
+      if (token.kind === 'word' && STATEMENT_WORDS.has(token.text)) return statements() ?? maybe();
+    } else if (prev === first) {
+      // Declarations and labels that only the second token reveals.
+      const w = first.kind === 'word' ? first.text : '';
+      const declares =
+        (w === 'let' && (token.kind === 'word' || token.text === '[' || token.text === '{')) ||
+        (w === 'async' && token.text === 'function' && !token.newlineBefore) ||
+        (w === 'import' && token.text !== '(' && token.text !== '.') ||
+        (w !== '' && !NON_VALUE_WORDS.has(w) && token.text === ':');
+      if (declares) return statements() ?? maybe();
+    }
+    if (prev && prevDepth === 0 && prev.kind === 'punct' && prev.text === ';') {
+      const sure = statements();
+      if (sure) return sure;
+    }
+    if (depth === 0 && token.newlineBefore && prev && endsOperand(prev) && startsOperand(token)) {
+      // A line break the script would end a statement at.
+      const sure = statements();
+      if (sure) return sure;
+    }
+    prev = token;
+    prevDepth = depth;
+  }
+  if (!prev) return { expression: null, strict };
+  if (brackets.length > 0) return maybe();
+  return maybe(prev.kind === 'punct' && prev.text === ';' && prevDepth === 0 ? prev.start : n);
+}
+
+const CHANNEL = 'window.__velmoraChannel';
+
+// `run` is written outside the strict wrapper, so the source keeps sloppy-mode meaning.
+function functionText(runFunction: string, id: number, token: string): string {
+  return `(function (run, c, id, token) {
+  'use strict';
+  if (!c) return;
+  try { c.settle(id, token, run()); } catch (e) { c.fail(id, token, e); }
+})(${runFunction}, ${CHANNEL}, ${id}, ${scriptJson(token)});
+true;`;
+}
+
+function statementsText(source: string, strict: boolean, id: number, token: string): string {
+  const body = strict ? `(function () {\n${source}\n}).call(this);` : `{\n${source}\n}`;
+  return scriptText(body, id, token);
+}
+
+function scriptText(script: string, id: number, token: string): string {
+  return `${script}\n;${CHANNEL} && ${CHANNEL}.value(${id}, ${scriptJson(token)}, null);\ntrue;`;
+}
+
+function endText(id: number, token: string): string {
+  return `${CHANNEL} && ${CHANNEL}.end(${id}, ${scriptJson(token)});\ntrue;`;
+}
+
+function randomToken(): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint32Array): Uint32Array } }).crypto;
+  if (crypto?.getRandomValues) {
+    return Array.from(crypto.getRandomValues(new Uint32Array(4)), (x) => x.toString(36)).join('');
+  }
+  let s = '';
+  for (let k = 0; k < 4; k++) s += Math.floor(Math.random() * 2 ** 52).toString(36);
+  return s;
+}
+
+/** Scheme, host and port of an http(s) URL, lower case and without a default port; else null. */
+function originOf(url: string | null | undefined): string | null {
+  const m = /^(https?):\/\/(?:[^@/?#\\]*@)?([^/?#\\]+)/i.exec(url ?? '');
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase().replace(scheme === 'http' ? /:80$/ : /:443$/, '');
+  return `${scheme}://${host}`;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  const o = originOf(a);
+  if (o === null || o !== originOf(b)) return false;
+  const rest = (u: string) => u.replace(/^[^:]+:\/\/[^/?#\\]*/, '') || '/';
+  return rest(a) === rest(b);
+}
+
+const WEB_URL = /^https?:\/\/[^\s/?#@]*@?[^\s/?#@]+(?:[/?#]\S*)?$/i;
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const ka = Object.keys(a);
+  return (
+    ka.length === Object.keys(b).length &&
+    ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && b[k] === a[k])
+  );
+}
+
+// The library ignores a source whose address is, as text, the one shown now or the one it
+// was last given. The scheme's letter case makes the same address new to it; WebKit and
+// Chromium both lower-case it again.
+function spellingOtherThan(url: string, taken: (string | null | undefined)[]): string {
+  const m = /^([a-z][a-z0-9+.-]*)(:[\s\S]*)$/i.exec(url);
+  if (!m) return url;
+  const scheme = m[1].toLowerCase();
+  const options = [url, scheme.toUpperCase() + m[2], scheme[0].toUpperCase() + scheme.slice(1) + m[2]];
+  return options.find((o) => !taken.includes(o)) ?? url;
+}
+
+interface Source {
+  uri: string;
+  headers: Record<string, string>;
+}
+
+interface PendingEvaluation {
+  token: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  /** The statement-list form to try when the expression form does not parse. */
+  fallback: string | null;
+  /** The document whose asynchronous result is awaited, once it said so. */
+  awaitedIn: string | null;
+}
+
+interface PageMessage {
+  s?: unknown;
+  d?: unknown;
+  k?: unknown;
+  [field: string]: unknown;
+}
+
+interface Host {
+  setSource(source: Source): void;
+  refresh(): void;
 }
 
 let nextViewId = 1;
@@ -29,13 +542,29 @@ class PhoneWebView implements WebViewController {
   readonly id = `v${nextViewId++}`;
   disposed = false;
   ref: RNWebView | null = null;
+  host: Host | null = null;
   props: WebViewProps;
-  setSource: ((s: { uri: string; headers?: Record<string, string> }) => void) | null = null;
-  readonly table = new HandlerTable();
-  url: string | null = null;
-  canBack = false;
+  readonly secret = randomToken();
+  private readonly table = new HandlerTable();
+  private url: string | null = null;
+  private canBack = false;
+  /** The last source given to the library. */
+  private source: Source | null = null;
+  /** Headers of the last `loadUrl`, kept on loads the URL policy makes. */
+  private headers: Record<string, string> = {};
+  /** A URL the policy allowed late; its navigation is let through once. */
+  private allowOnce: string | null = null;
+  /** The address of a reload asked for. */
+  private reloading: string | null = null;
+  /** The document that last reported its start, and its address when it agreed with the platform's. */
+  private docId: string | null = null;
+  private docUrl: string | null = null;
+  private lastVisited: string | null = null;
+  private lastTitle: string | null | undefined;
+  pageOrigin: string | null = null;
+  private readonly geolocation = new Map<string, boolean>();
   private nextEval = 1;
-  private readonly evals = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly evals = new Map<number, PendingEvaluation>();
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -46,7 +575,8 @@ class PhoneWebView implements WebViewController {
   }
 
   private view(): RNWebView {
-    if (this.disposed || !this.ref) throw new Error(`web view ${this.id} is gone`);
+    if (this.disposed) throw new Error(`web view ${this.id} is gone`);
+    if (!this.ref) throw new Error(`web view ${this.id} has no page yet`);
     return this.ref;
   }
 
@@ -55,38 +585,100 @@ class PhoneWebView implements WebViewController {
   }
 
   async loadUrl(url: string, headers: Record<string, string> = {}): Promise<void> {
-    if (this.disposed || !this.setSource) throw new Error(`web view ${this.id} is gone`);
-    this.setSource({ uri: url, headers });
+    if (typeof url !== 'string' || !WEB_URL.test(url)) throw new Error(`not an absolute http(s) URL: ${url}`);
+    this.headers = { ...headers };
+    this.load(url, this.headers);
   }
 
-  /** Runs `expression` in the page and returns its value through the message channel. */
-  private run(expression: string): Promise<unknown> {
-    const view = this.view();
-    const id = this.nextEval++;
-    const result = new Promise<unknown>((resolve, reject) => this.evals.set(id, { resolve, reject }));
-    view.injectJavaScript(`(function () {
-  var post = function (r) { r.__velmoraEval = ${id}; window.ReactNativeWebView.postMessage(JSON.stringify(r)); };
-  try {
-    Promise.resolve(${expression}).then(function (v) { post({ ok: true, value: v === undefined ? null : v }); },
-      function (e) { post({ ok: false, error: String(e && e.message || e) }); });
-  } catch (e) { post({ ok: false, error: String(e && e.message || e) }); }
-})();
-true;`);
-    return result;
+  private load(url: string, headers: Record<string, string>): void {
+    if (this.disposed || !this.host) throw new Error(`web view ${this.id} is gone`);
+    const current = this.url;
+    if (current !== null && sameAddress(current, url)) {
+      this.reloading = url;
+      if (this.ref && this.source && sameHeaders(this.source.headers, headers)) {
+        this.ref.reload();
+        return;
+      }
+    }
+    const source = { uri: spellingOtherThan(url, [current, this.source?.uri]), headers };
+    this.source = source;
+    this.host.setSource(source);
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    return this.run(`(0, eval)(${JSON.stringify(source)})`);
+    const shape = scriptShape(source);
+    return this.evaluate((id, token) =>
+      shape.expression !== null
+        ? {
+            text: functionText(`function () { return (\n${shape.expression}\n); }`, id, token),
+            fallback: statementsText(source, shape.strict, id, token),
+          }
+        : { text: statementsText(source, shape.strict, id, token), fallback: null },
+    );
   }
 
   callAsyncJavaScript(functionBody: string, args: Record<string, unknown> = {}): Promise<unknown> {
     const names = Object.keys(args);
-    const values = names.map((n) => JSON.stringify(args[n] ?? null)).join(', ');
-    return this.run(`(async function (${names.join(', ')}) {\n${functionBody}\n})(${values})`);
+    const bad = names.find((name) => !/^[A-Za-z_$][\w$]*$/.test(name));
+    if (bad !== undefined) return Promise.reject(new Error(`not an argument name: ${bad}`));
+    const values = names.map((name) => scriptJson(args[name] ?? null)).join(', ');
+    const run = `function () { return (async function (${names.join(', ')}) {\n${functionBody}\n})(${values}); }`;
+    return this.evaluate((id, token) => ({ text: functionText(run, id, token), fallback: null }));
   }
 
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
-    await this.evaluateJavascript(pageScriptSource(assetPath));
+    const text = pageScriptSource(assetPath);
+    await this.evaluate((id, token) => ({ text: scriptText(text, id, token), fallback: null }));
+  }
+
+  private evaluate(
+    build: (id: number, token: string) => { text: string; fallback: string | null },
+  ): Promise<unknown> {
+    let view: RNWebView;
+    try {
+      view = this.view();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const id = this.nextEval++;
+    const token = randomToken();
+    const { text, fallback } = build(id, token);
+    const result = new Promise<unknown>((resolve, reject) => {
+      this.evals.set(id, { token, resolve, reject, fallback, awaitedIn: null });
+    });
+    try {
+      view.injectJavaScript(text);
+      view.injectJavaScript(endText(id, token));
+    } catch (e) {
+      this.evals.delete(id);
+      return Promise.reject(e);
+    }
+    return result;
+  }
+
+  private answer(m: PageMessage): void {
+    const id = typeof m.e === 'number' ? m.e : NaN;
+    const p = this.evals.get(id);
+    if (!p || m.t !== p.token) return;
+    if (m.k === 'pending') {
+      p.awaitedIn = String(m.d);
+      return;
+    }
+    if (m.k === 'end') {
+      if (p.awaitedIn !== null) return;
+      if (p.fallback !== null && this.ref && !this.disposed) {
+        this.ref.injectJavaScript(p.fallback);
+        this.ref.injectJavaScript(endText(id, p.token));
+        p.fallback = null;
+        return;
+      }
+      this.evals.delete(id);
+      p.reject(new Error('the script did not run to its end: it threw or does not parse'));
+      return;
+    }
+    this.evals.delete(id);
+    if (m.k === 'value') p.resolve(m.v === undefined ? null : m.v);
+    else p.reject(new Error(typeof m.m === 'string' ? m.m : 'the script failed'));
   }
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -109,51 +701,195 @@ true;`);
     this.view().clearCache?.(true);
   }
 
-  settleEval(reply: EvalReply): void {
-    const p = this.evals.get(reply.__velmoraEval);
-    if (!p) return;
-    this.evals.delete(reply.__velmoraEval);
-    if (reply.ok) p.resolve(reply.value);
-    else p.reject(new Error(reply.error));
-  }
-
-  dropPending(): void {
+  dispose(): void {
+    this.disposed = true;
     for (const p of this.evals.values()) p.reject(new Error(`web view ${this.id} is gone`));
     this.evals.clear();
   }
 
-  async onMessage(e: WebViewMessageEvent): Promise<void> {
-    let data: unknown;
+  // ---- reports from the library ----
+
+  readonly onLoadStart = (e: WebViewNavigationEvent): void => {
+    const { url, loading, canGoBack } = e.nativeEvent;
+    this.canBack = canGoBack;
+    this.allowOnce = null;
+    if (Platform.OS === 'android') {
+      // A history update: a new document at its commit, or a change within one.
+      this.url = url;
+      this.visited(url, false);
+      this.setOrigin(originOf(url));
+      if (loading !== false) this.callbacks.onLoadStart(this, url);
+    } else {
+      // Allowed by the policy, nothing requested yet: the page shown is still the old one.
+      if (originOf(url) !== this.pageOrigin) this.setOrigin(null);
+      this.callbacks.onLoadStart(this, url);
+    }
+  };
+
+  readonly onLoad = (e: WebViewNavigationEvent): void => {
+    const nav: Partial<WebViewNavigation> = e.nativeEvent;
+    const url = nav.url ?? '';
+    this.canBack = !!nav.canGoBack;
+    if (url) {
+      this.url = url;
+      this.visited(url, false);
+      this.setOrigin(originOf(url));
+    }
+    if (nav.title !== undefined) this.title(nav.title);
+    // iOS's history shim reports pushState and popstate here, with their navigation type.
+    if (Platform.OS === 'ios' && nav.navigationType !== undefined) return;
+    this.callbacks.onLoadStop(this, url);
+  };
+
+  readonly onLoadProgress = (e: WebViewProgressEvent): void => {
+    this.callbacks.onProgress(this, Math.round(e.nativeEvent.progress * 100));
+  };
+
+  readonly onError = (e: WebViewErrorEvent): void => {
+    const { url, code, description } = e.nativeEvent;
+    this.callbacks.onLoadError(this, url, code, description);
+  };
+
+  readonly onShouldStartLoadWithRequest = (req: ShouldStartLoadRequest): boolean => {
+    const { url } = req;
+    // Android tells no frames apart; its navigations count as the main frame's.
+    const topFrame = req.isTopFrame !== false;
+    if (topFrame && this.allowOnce !== null && sameAddress(this.allowOnce, url)) {
+      this.allowOnce = null;
+      return true;
+    }
+    const quick = this.callbacks.decisionWithoutAsking(url);
+    // The policy runs in any case: it is what hands links to other applications. Its late
+    // "allow" for a URL refused here loads it in the main frame, with the view's headers;
+    // a sub-frame cannot be pointed anywhere from here, so its navigation stays cancelled.
+    this.callbacks.shouldOverrideUrlLoading(this, url).then(
+      (decision) => {
+        if (quick !== null || decision !== 'allow' || !topFrame || this.disposed) return;
+        this.allowOnce = url;
+        this.load(url, this.headers);
+      },
+      (e: unknown) => console.log(`URL policy failed for ${url}: ${String(e)}`),
+    );
+    return quick === 'allow';
+  };
+
+  readonly onMessage = (e: WebViewMessageEvent): void => {
+    let m: PageMessage;
     try {
-      data = JSON.parse(e.nativeEvent.data);
+      m = JSON.parse(e.nativeEvent.data) as PageMessage;
     } catch {
       return;
     }
-    if ((data as EvalReply | null)?.__velmoraEval) {
-      this.settleEval(data as EvalReply);
-      return;
+    // Only the document-start script knows the secret; anything else (a page posting by
+    // itself, a frame inside it) is dropped.
+    if (m === null || typeof m !== 'object' || m.s !== this.secret || typeof m.d !== 'string') return;
+    switch (m.k) {
+      case 'commit':
+        this.commit(m, m.d, e.nativeEvent.url);
+        break;
+      case 'call':
+        void this.call(m.c, m.d, e.nativeEvent.url);
+        break;
+      case 'console':
+        if (m.d === this.docId && typeof m.text === 'string') {
+          this.callbacks.onConsoleMessage(
+            this,
+            m.text.length > CONSOLE_LIMIT ? m.text.slice(0, CONSOLE_LIMIT) + '…' : m.text,
+          );
+        }
+        break;
+      case 'title':
+        if (m.d === this.docId && typeof m.title === 'string') this.title(m.title);
+        break;
+      case 'value':
+      case 'error':
+      case 'pending':
+      case 'end':
+        this.answer(m);
+        break;
     }
-    if (!isBridgeCall(data)) return;
-    // The caller's address as the web view reports it, not as the page describes itself.
-    const outcome = await this.table.dispatch(data, e.nativeEvent.url, this.props.bridgeAllowed);
-    if (this.disposed || !this.ref) return;
-    const reply: BridgeReplyMessage = {
-      __velmoraBridge: 'reply',
-      docId: data.docId,
-      id: data.id,
-      ...outcome,
-    };
-    this.ref.injectJavaScript(
-      `window.appBridge && window.appBridge.__settle(${JSON.stringify(reply)});\ntrue;`,
-    );
-  }
-}
+  };
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
+  private commit(m: PageMessage, docId: string, reportedUrl: string): void {
+    this.docId = docId;
+    this.allowOnce = null;
+    this.lastTitle = undefined;
+    for (const [id, p] of this.evals) {
+      if (p.awaitedIn !== null && p.awaitedIn !== docId) {
+        this.evals.delete(id);
+        p.reject(new Error('the document went away before the result came'));
+      }
+    }
+    const url = typeof m.url === 'string' ? m.url : null;
+    const origin = originOf(url);
+    // The page's own address is believed only as far as the platform's agrees with it.
+    const agreed = url !== null && origin !== null && origin === originOf(reportedUrl);
+    this.docUrl = agreed ? url : null;
+    if (!agreed) return;
+    const reload = m.reload === true || (this.reloading !== null && sameAddress(this.reloading, url));
+    this.reloading = null;
+    this.url = url;
+    this.visited(url, reload);
+    this.setOrigin(origin);
+    this.callbacks.onPageCommitVisible(this, url);
+  }
+
+  private async call(data: unknown, docId: string, reportedUrl: string): Promise<void> {
+    if (!isBridgeCall(data) || data.docId !== docId || docId !== this.docId) return;
+    // The caller is who the platform says sent the message, and only while that agrees
+    // with the document that started: a page being replaced may still post.
+    const callerUrl =
+      this.docUrl !== null && originOf(reportedUrl) === originOf(this.docUrl) ? reportedUrl : null;
+    const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
+    if (this.disposed || !this.ref || this.docId !== docId) return;
+    const reply: BridgeReplyMessage = { __velmoraBridge: 'reply', docId, id: data.id, ...outcome };
+    let text: string;
+    try {
+      text = scriptJson(reply);
+    } catch (e) {
+      text = scriptJson({
+        ...reply,
+        ok: false,
+        value: undefined,
+        error: `reply cannot be sent: ${String(e)}`,
+      });
+    }
+    this.ref.injectJavaScript(`window.appBridge && window.appBridge.__settle(${text});\ntrue;`);
+  }
+
+  private visited(url: string, isReload: boolean): void {
+    if (!isReload && url === this.lastVisited) return;
+    this.lastVisited = url;
+    this.callbacks.onUpdateVisitedHistory(this, url, isReload);
+  }
+
+  private title(title: string): void {
+    const t = title || null;
+    if (t === this.lastTitle) return;
+    this.lastTitle = t;
+    this.callbacks.onTitleChanged(this, t);
+  }
+
+  private setOrigin(origin: string | null): void {
+    if (origin === this.pageOrigin) return;
+    this.pageOrigin = origin;
+    this.host?.refresh();
+  }
+
+  /** Geolocation for the page shown now; asked once per origin. */
+  geolocationAllowed(): boolean {
+    const origin = this.pageOrigin;
+    if (origin === null) return false;
+    let allowed = this.geolocation.get(origin);
+    if (allowed === undefined) {
+      allowed = this.callbacks.onGeolocationPermissionsShowPrompt(origin);
+      this.geolocation.set(origin, allowed);
+    }
+    return allowed;
+  }
+
+  mediaAllowed(): boolean {
+    return this.pageOrigin !== null && this.callbacks.onPermissionRequest(this.pageOrigin, MEDIA);
   }
 }
 
@@ -161,48 +897,23 @@ function originOf(url: string): string | null {
 export function WebView(props: WebViewProps) {
   const [view] = useState(() => new PhoneWebView(props));
   view.props = props;
-  const [source, setSource] = useState<{ uri: string; headers?: Record<string, string> } | null>(null);
-  view.setSource = setSource;
+  const [source, setSource] = useState<Source | null>(null);
+  const [, setRevision] = useState(0);
+  view.host = { setSource, refresh: () => setRevision((r) => r + 1) };
   const created = useRef(false);
-  const [pageOrigin, setPageOrigin] = useState<string | null>(null);
+  const startScript = useMemo(
+    () => documentStartText(view.secret, props.documentStartScript),
+    [view, props.documentStartScript],
+  );
 
   useEffect(() => {
+    view.disposed = false;
     if (!created.current) {
       created.current = true;
       view.callbacks.onCreated(view);
     }
-    return () => {
-      view.disposed = true;
-      view.dropPending();
-    };
+    return () => view.dispose();
   }, [view]);
-
-  const onNavigationStateChange = (nav: WebViewNavigation) => {
-    view.canBack = nav.canGoBack;
-    if (nav.title !== undefined) view.callbacks.onTitleChanged(view, nav.title || null);
-    if (nav.url && nav.url !== view.url) {
-      view.url = nav.url;
-      setPageOrigin(originOf(nav.url));
-      view.callbacks.onUpdateVisitedHistory(view, nav.url, false);
-    }
-  };
-
-  const onShouldStart = (req: { url: string; isTopFrame?: boolean }): boolean => {
-    if (req.isTopFrame === false) return true;
-    const quick = view.callbacks.decisionWithoutAsking(req.url);
-    // The policy's own answer may need the platform (can another app open this?); it runs
-    // in any case, and a late "allow" for a URL refused here loads it after all.
-    void view.callbacks.shouldOverrideUrlLoading(view, req.url).then((decision) => {
-      if (quick === null && decision === 'allow') setSource({ uri: req.url });
-    });
-    return quick === 'allow';
-  };
-
-  // The component answers permission prompts by itself; it is only allowed to while the
-  // page belongs to the service's own domain.
-  const own = pageOrigin !== null && view.callbacks.onGeolocationPermissionsShowPrompt(pageOrigin);
-  const mediaOk =
-    pageOrigin !== null && view.callbacks.onPermissionRequest(pageOrigin, ['camera', 'microphone']);
 
   if (!source) return null;
   return (
@@ -212,30 +923,25 @@ export function WebView(props: WebViewProps) {
       }}
       testID={props.testID}
       source={source}
+      originWhitelist={ANY_ORIGIN}
       style={{ width: props.width, height: props.height, backgroundColor: '#FFFFFF' }}
       applicationNameForUserAgent={props.applicationNameForUserAgent}
-      injectedJavaScriptBeforeContentLoaded={BEFORE_CONTENT}
+      injectedJavaScriptBeforeContentLoaded={startScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       injectedJavaScript={props.userScript}
       injectedJavaScriptForMainFrameOnly
-      onMessage={(e) => void view.onMessage(e)}
-      onShouldStartLoadWithRequest={onShouldStart}
-      onLoadStart={(e) => view.callbacks.onLoadStart(view, e.nativeEvent.url)}
-      onLoadProgress={(e) => view.callbacks.onProgress(view, Math.round(e.nativeEvent.progress * 100))}
-      onNavigationStateChange={onNavigationStateChange}
-      onLoad={(e) => {
-        // No page-commit event here: the document having loaded is the closest moment.
-        view.callbacks.onPageCommitVisible(view, e.nativeEvent.url);
-        view.callbacks.onLoadStop(view, e.nativeEvent.url);
-      }}
-      onError={(e) =>
-        view.callbacks.onLoadError(view, e.nativeEvent.url, e.nativeEvent.code, e.nativeEvent.description)
-      }
+      onMessage={view.onMessage}
+      onShouldStartLoadWithRequest={view.onShouldStartLoadWithRequest}
+      onLoadStart={view.onLoadStart}
+      onLoadProgress={view.onLoadProgress}
+      onLoad={view.onLoad}
+      onError={view.onError}
       javaScriptEnabled
       domStorageEnabled
       cacheEnabled
-      geolocationEnabled={own}
-      mediaCapturePermissionGrantType={mediaOk ? 'grant' : 'deny'}
+      geolocationEnabled={view.geolocationAllowed()}
+      // Only the page's own host: frames of other hosts inside an own page are refused.
+      mediaCapturePermissionGrantType={view.mediaAllowed() ? 'grantIfSameHostElseDeny' : 'deny'}
       thirdPartyCookiesEnabled
       mediaPlaybackRequiresUserAction
       setSupportMultipleWindows={false}

@@ -1,0 +1,307 @@
+/*
+ * A stand-in for react-native-webview's WebView under Jest. The library's own JavaScript
+ * layer (its event logic and its origin list for navigations) runs as it does on a phone;
+ * only the native view is replaced. Tests play the native side: they fire its events,
+ * post page messages, and open documents, which are small sandboxes (Node's vm) where the
+ * document-start script and every injected script really run, with code generation from
+ * strings switched off, as a page's Content-Security-Policy would have it.
+ */
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+import { defaultOriginWhitelist, useWebViewLogic } from 'react-native-webview/lib/WebViewShared';
+import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
+import vm from 'node:vm';
+
+type Platform = 'ios' | 'android';
+
+export interface DocumentOptions {
+  /**
+   * How messages report where they come from: iOS gives the frame's URL, Android (with
+   * web message listeners) its origin. Default 'ios'.
+   */
+  platform?: Platform;
+  /** The address the platform reports for the document's messages, when a test wants it to differ. */
+  reportedUrl?: string;
+  /** What the document's navigation timing entry says. */
+  navigationType?: 'navigate' | 'reload' | 'back_forward';
+  /** A page script that runs before the document-start script (Android runs it late). */
+  before?: string;
+}
+
+interface Posted {
+  data: string;
+  url: string;
+}
+
+type Listener = () => void;
+
+/** One document in a fake web view: a sandbox with a window, a console and postMessage. */
+export class FakeDocument {
+  readonly window: Record<string, unknown>;
+  /** Console calls as the page's own console received them. */
+  readonly consoleCalls: { level: string; args: unknown[] }[] = [];
+  /** What injected scripts threw (syntax errors included), as the platform would log it. */
+  readonly errors: unknown[] = [];
+  readonly url: string;
+  private readonly context: vm.Context;
+  private readonly listeners: Listener[] = [];
+  private readonly titleWatchers: Listener[] = [];
+  private readonly documentObject: { title: string; readyState: string };
+
+  constructor(
+    private readonly owner: FakeWebViewHandle,
+    url: string,
+    options: DocumentOptions,
+    mainFrame: FakeDocument | null,
+  ) {
+    this.url = url;
+    const platform = options.platform ?? 'ios';
+    const reported = options.reportedUrl ?? (platform === 'android' ? originOf(url) : url);
+    const post = (data: unknown) => owner.queue({ data: String(data), url: reported });
+    const listeners = this.listeners;
+    const titleWatchers = this.titleWatchers;
+    const titleElement = {};
+    this.documentObject = {
+      title: '',
+      readyState: 'loading',
+      addEventListener: (type: string, listener: Listener) => {
+        if (type === 'DOMContentLoaded') listeners.push(listener);
+      },
+      querySelector: (selector: string) => (selector === 'title' ? titleElement : null),
+    } as { title: string; readyState: string };
+    const consoleObject: Record<string, (...args: unknown[]) => void> = {};
+    for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
+      consoleObject[level] = (...args: unknown[]) => this.consoleCalls.push({ level, args });
+    }
+    class MutationObserver {
+      constructor(private readonly callback: Listener) {}
+      observe(target: unknown) {
+        if (target === titleElement) titleWatchers.push(() => this.callback());
+      }
+    }
+    const sandbox: Record<string, unknown> = {
+      location: { href: url, origin: originOf(url) },
+      document: this.documentObject,
+      console: consoleObject,
+      performance: {
+        getEntriesByType: (type: string) =>
+          type === 'navigation' ? [{ type: options.navigationType ?? 'navigate' }] : [],
+      },
+      MutationObserver,
+    };
+    if (platform === 'ios') {
+      // WebKit's message handlers reach every frame; the library defines its postMessage in the main frame.
+      sandbox.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: post } } };
+    } else {
+      sandbox.ReactNativeWebView = { postMessage: post };
+    }
+    this.context = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } });
+    const global = vm.runInContext('this', this.context) as Record<string, unknown>;
+    this.window = global;
+    sandbox.window = global;
+    sandbox.self = global;
+    sandbox.top = mainFrame ? mainFrame.window : global;
+    if (mainFrame) return;
+
+    if (platform === 'ios') {
+      this.run(
+        'window.ReactNativeWebView = window.ReactNativeWebView || {};' +
+          'window.ReactNativeWebView.postMessage = function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); };',
+      );
+    }
+    if (options.before) this.run(options.before);
+    const start = owner.props.injectedJavaScriptBeforeContentLoaded;
+    if (start) {
+      // As the library hands it over: a user script on iOS, a wrapped evaluation on Android.
+      this.run(platform === 'ios' ? start : `(function() {\n${start};\n})();`);
+    }
+  }
+
+  /** Runs a page script; what it throws reaches the test. */
+  run(source: string): unknown {
+    return vm.runInContext(source, this.context);
+  }
+
+  /** Runs a script the app injected; like the platform, swallows what it throws. */
+  inject(script: string): void {
+    try {
+      vm.runInContext(script, this.context);
+    } catch (e) {
+      this.errors.push(e);
+    }
+  }
+
+  /** The page posting by itself, bypassing the app's scripts. */
+  post(data: string, url = this.url): void {
+    this.owner.queue({ data, url });
+  }
+
+  /** The document is parsed: DOMContentLoaded, and the view's document-end script. */
+  contentLoaded(title = ''): void {
+    this.documentObject.title = title;
+    this.documentObject.readyState = 'interactive';
+    for (const l of this.listeners.splice(0)) l();
+    if (this.owner.props.injectedJavaScript) this.inject(this.owner.props.injectedJavaScript);
+  }
+
+  setTitle(title: string): void {
+    this.documentObject.title = title;
+    for (const w of this.titleWatchers) w();
+  }
+
+  /** A frame inside this document: no document-start script, but it can post. */
+  frame(url: string, options: DocumentOptions = {}): FakeDocument {
+    return new FakeDocument(this.owner, url, options, this);
+  }
+}
+
+function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
+  return m ? m[1] : 'null';
+}
+
+export interface NavigationFields extends Partial<WebViewNativeEvent> {
+  navigationType?: string;
+  isTopFrame?: boolean;
+  [key: string]: unknown;
+}
+
+/** One mounted fake web view, as its native side and as a recorder. */
+export class FakeWebViewHandle {
+  props: WebViewProps = {};
+  /** Every script given to `injectJavaScript`, in order. */
+  readonly injected: string[] = [];
+  /** Ref commands other than injectJavaScript, in order. */
+  readonly commands: string[] = [];
+  /** The main frame's document, once a test opened one. */
+  document: FakeDocument | null = null;
+  /** Navigation decisions the library passed to the native side: url and whether to load. */
+  readonly decisions: { url: string; shouldStart: boolean; lock?: number }[] = [];
+  logic: ReturnType<typeof useWebViewLogic> | null = null;
+  private readonly messages: Posted[] = [];
+  private nextLock = 1;
+
+  readonly ref = {
+    injectJavaScript: (script: string) => {
+      this.injected.push(script);
+      this.document?.inject(script);
+    },
+    reload: () => this.commands.push('reload'),
+    goBack: () => this.commands.push('goBack'),
+    goForward: () => this.commands.push('goForward'),
+    stopLoading: () => this.commands.push('stopLoading'),
+    requestFocus: () => this.commands.push('requestFocus'),
+    postMessage: () => this.commands.push('postMessage'),
+    clearCache: (includeDiskFiles: boolean) => this.commands.push(`clearCache(${includeDiskFiles})`),
+    clearFormData: () => this.commands.push('clearFormData'),
+    clearHistory: () => this.commands.push('clearHistory'),
+  };
+
+  queue(message: Posted): void {
+    this.messages.push(message);
+  }
+
+  /** A new document in the main frame; its document-start script runs at once. */
+  open(url: string, options: DocumentOptions = {}): FakeDocument {
+    this.document = new FakeDocument(this, url, options, null);
+    return this.document;
+  }
+
+  /**
+   * Delivers what pages posted, in order, until nothing is left: answers that the app sends
+   * back may make pages post again.
+   */
+  async flush(): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.messages.length === 0) return;
+      for (const m of this.messages.splice(0)) this.logic?.onMessage(event({ data: m.data, url: m.url }));
+    }
+    throw new Error('pages kept posting');
+  }
+
+  /** A navigation as the native side asks about it; returns whether it may load. */
+  shouldStart(url: string, fields: NavigationFields = {}): boolean {
+    const lockIdentifier = this.nextLock++;
+    this.logic?.onShouldStartLoadWithRequest(
+      event({ ...navigation(url), navigationType: 'click', lockIdentifier, ...fields }),
+    );
+    const decision = this.decisions.find((d) => d.lock === lockIdentifier);
+    if (!decision) throw new Error(`no decision for ${url}`);
+    return decision.shouldStart;
+  }
+
+  decide(shouldStart: boolean, url: string, lock?: number): void {
+    this.decisions.push({ url, shouldStart, lock });
+  }
+
+  loadingStart(url: string, fields: NavigationFields = {}): void {
+    this.logic?.onLoadingStart(event({ ...navigation(url), loading: true, ...fields }));
+  }
+
+  loadingProgress(progress: number, url = this.document?.url ?? ''): void {
+    this.logic?.onLoadingProgress(event({ ...navigation(url), progress }));
+  }
+
+  loadingFinish(url: string, fields: NavigationFields = {}): void {
+    this.logic?.onLoadingFinish(event({ ...navigation(url), ...fields }));
+  }
+
+  loadingError(url: string, code: number, description: string): void {
+    this.logic?.onLoadingError(event({ ...navigation(url), code, description, domain: 'fake' }));
+  }
+}
+
+function navigation(url: string): WebViewNativeEvent {
+  return { url, loading: false, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
+}
+
+// What the library's handlers take from a native event.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler takes its own event type; these are built from plain fields
+function event(nativeEvent: Record<string, unknown>): any {
+  return { nativeEvent, persist: () => undefined, isDefaultPrevented: () => false };
+}
+
+const mounted: FakeWebViewHandle[] = [];
+
+/** The fake web views mounted now, oldest first. */
+export function fakeWebViews(): readonly FakeWebViewHandle[] {
+  return mounted;
+}
+
+export function lastFakeWebView(): FakeWebViewHandle {
+  const last = mounted[mounted.length - 1];
+  if (!last) throw new Error('no web view is mounted');
+  return last;
+}
+
+export const WebView = forwardRef(function FakeWebView(props: WebViewProps, ref) {
+  const handle = useRef<FakeWebViewHandle | null>(null);
+  if (!handle.current) handle.current = new FakeWebViewHandle();
+  const h = handle.current;
+  h.props = props;
+  h.logic = useWebViewLogic({
+    onNavigationStateChange: props.onNavigationStateChange,
+    onLoadStart: props.onLoadStart,
+    onLoad: props.onLoad,
+    onLoadProgress: props.onLoadProgress,
+    onLoadEnd: props.onLoadEnd,
+    onError: props.onError,
+    onHttpErrorProp: props.onHttpError,
+    onMessageProp: props.onMessage,
+    originWhitelist: props.originWhitelist ?? defaultOriginWhitelist,
+    onShouldStartLoadWithRequestProp: props.onShouldStartLoadWithRequest,
+    onShouldStartLoadWithRequestCallback: (shouldStart, url, lock) => h.decide(shouldStart, url, lock),
+  });
+  useImperativeHandle(ref, () => h.ref, [h]);
+  useEffect(() => {
+    mounted.push(h);
+    return () => {
+      mounted.splice(mounted.indexOf(h), 1);
+    };
+  }, [h]);
+  return createElement(View, { testID: props.testID });
+});
+
+export default WebView;
