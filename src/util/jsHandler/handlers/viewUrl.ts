@@ -47,17 +47,18 @@ function removeDotSegments(path: string): string {
 function resolveRelative(ref: string, base: string): string | null {
   const b = WEB_URL.exec(base);
   if (!b) return null;
-  const [, origin, basePath, baseQuery = ''] = b;
+  const [, origin, rawPath, baseQuery = ''] = b;
+  const basePath = rawPath || '/';
   const scheme = origin.slice(0, origin.indexOf(':') + 1);
   if (ref.startsWith('//')) return scheme + ref;
-  if (ref.startsWith('#')) return origin + (basePath || '/') + baseQuery + ref;
-  if (ref.startsWith('?')) return origin + (basePath || '/') + ref;
+  if (ref.startsWith('#')) return origin + basePath + baseQuery + ref;
+  if (ref.startsWith('?')) return origin + basePath + ref;
   const end = ref.search(/[?#]/);
   const refPath = end < 0 ? ref : ref.slice(0, end);
   const rest = end < 0 ? '' : ref.slice(end);
   const merged = refPath.startsWith('/')
     ? refPath
-    : (basePath || '/').slice(0, (basePath || '/').lastIndexOf('/') + 1) + refPath;
+    : basePath.slice(0, basePath.lastIndexOf('/') + 1) + refPath;
   return origin + removeDotSegments(merged) + rest;
 }
 
