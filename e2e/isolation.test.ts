@@ -172,7 +172,14 @@ describe('views of the demo site', () => {
     await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 1);
 
     assert.deepEqual(await call(order, 'goWebview', { url: '/common/mypage' }), {});
-    await viewFrame(sim, '/common/mypage');
+    const mypage = await viewFrame(sim, '/common/mypage');
+    // A load of the address shown now loads it again.
+    await mypage.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    assert.deepEqual(await call(mypage, 'goWebview', { url: mypage.url() }), {});
+    await until('a new document', async () => {
+      const f = await viewFrame(sim, '/common/mypage');
+      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+    });
     // No view ever showed the app's own page.
     const app = sim.origin('app');
     assert.ok(!sim.page.frames().some((f) => f !== sim.page.mainFrame() && f.url().startsWith(app)));
