@@ -6,7 +6,13 @@ import { cut, isPageMessage, VIEW_ATTRIBUTE, type ViewReport, type ViewsApi } fr
 import { HandlerTable } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
-import type { BridgeHandler, WebViewCallbacks, WebViewController, WebViewProps } from './types';
+import type {
+  BridgeHandler,
+  WebViewCallbacks,
+  WebViewComponent,
+  WebViewController,
+  WebViewProps,
+} from './types';
 
 export type { WebViewController } from './types';
 
@@ -350,3 +356,5 @@ export function WebView(props: WebViewProps) {
     style: { width: props.width, height: props.height, border: 0, display: 'block', background: '#FFFFFF' },
   });
 }
+
+void (WebView satisfies WebViewComponent);
