@@ -48,6 +48,16 @@ describe('views of the demo site', () => {
   });
   after(() => sim?.stop());
 
+  it('keeps no history entry for the gate page, which replaced itself', async () => {
+    const home = await viewFrame(sim, '/home');
+    const reply = await home.evaluate(() =>
+      (
+        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge.callHandler('historyBack', '{}'),
+    );
+    assert.deepEqual(reply, { code: 1, status: false });
+  });
+
   it('gives a page with a strict Content-Security-Policy its bridge, page data and lifecycle', async () => {
     const home = await viewFrame(sim, '/home');
     await home.evaluate((u) => location.assign(u), `${m}/demo/csp`);

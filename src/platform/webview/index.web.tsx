@@ -175,7 +175,7 @@ class SimWebView implements WebViewController {
     if (event.type === 'commit') this.committed(event.url);
     else if (event.type === 'sameDocument') {
       this.url = event.url;
-      this.visited(event.url);
+      this.inOrder(() => this.visited(event.url, null));
     } else if (event.type === 'stop' && this.url !== null) {
       this.callbacks.onProgress(this, 100);
       this.callbacks.onLoadStop(this, this.url);
@@ -188,32 +188,61 @@ class SimWebView implements WebViewController {
     if (this.loadStartedFor === null) this.startLoad(url);
     this.loadStartedFor = null;
     this.url = url;
-    this.visited(url);
     // The host's evaluation is not the page's: the page's own script policy does not apply.
+    // Its value is how the document came (push, replace, reload, traverse), which this
+    // view's own history needs: the browser's is shared by all views.
     const ua = JSON.stringify(this.userAgent());
-    void this.run(
+    const type = this.run(
       `try { Object.defineProperty(navigator, 'userAgent', { get: function () { return ${ua}; }, configurable: true }); } catch (e) {}
 (function () {
   var run = function () { ${this.props.userScript}
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
-})();`,
+})();
+(function () { try { return navigation.activation.navigationType; } catch (e) { return null; } })();`,
       false,
-    ).catch((e: unknown) => console.log(`web view ${this.id}: user script failed: ${String(e)}`));
+    ).then(
+      (t) => (typeof t === 'string' ? t : null),
+      (e: unknown) => {
+        console.log(`web view ${this.id}: user script failed: ${String(e)}`);
+        return null;
+      },
+    );
+    this.inOrder(() => type.then((t) => this.visited(url, t)));
     this.callbacks.onPageCommitVisible(this, url);
   }
 
-  private visited(url: string): void {
+  /** History reports keep their order, though a commit's waits for its navigation type. */
+  private historyQueue: Promise<void> = Promise.resolve();
+
+  private inOrder(step: () => Promise<void> | void): void {
+    this.historyQueue = this.historyQueue
+      .then(step)
+      .catch((e: unknown) => console.log(`web view ${this.id}: ${String(e)}`));
+  }
+
+  private visited(url: string, type: string | null): void {
+    if (this.disposed) return;
     let isReload = false;
+    const replaceCurrent = () => {
+      if (this.index < 0) this.index = 0;
+      this.entries[this.index] = url;
+    };
     if (this.goingBack !== null) {
       this.goingBack = null;
       this.index = Math.max(0, this.index - 1);
       this.entries = this.entries.slice(0, this.index + 1);
       this.entries[this.index] = url;
-    } else if (this.index >= 0 && this.entries[this.index] === url) {
+    } else if (
+      type === 'reload' ||
+      (this.index >= 0 && this.entries[this.index] === url && type !== 'push')
+    ) {
       isReload = true;
-    } else if (this.index > 0 && this.entries[this.index - 1] === url) {
+      replaceCurrent();
+    } else if (type === 'replace') {
+      replaceCurrent();
+    } else if (this.index > 0 && this.entries[this.index - 1] === url && type !== 'push') {
       // The page went back by itself (history.back()).
       this.index--;
     } else {
