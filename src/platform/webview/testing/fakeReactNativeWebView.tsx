@@ -258,7 +258,6 @@ function navigation(url: string): WebViewNativeEvent {
 }
 
 // What the library's handlers take from a native event.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler takes its own event type; these are built from plain fields
 function event(nativeEvent: Record<string, unknown>): any {
   return { nativeEvent, persist: () => undefined, isDefaultPrevented: () => false };
 }
