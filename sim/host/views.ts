@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { ViewEvalPayload, ViewReport } from '../../src/platform/simulator/protocol';
+import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
 
 export { VIEW_ATTRIBUTE };
@@ -198,7 +199,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       return decision;
     } catch (err) {
       // The app reloaded or its policy threw: the load goes on as if there were no policy.
-      opts.log(`view policy: ${printable(url)}: ${err instanceof Error ? err.message : String(err)}`);
+      opts.log(`view policy: ${printable(url)}: ${errorText(err)}`);
       return null;
     }
   }
@@ -322,9 +323,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         });
       } catch (err) {
         // Chromium refuses malformed headers; a paused request must not stay paused.
-        opts.log(
-          `view policy: headers for ${printable(url)} refused: ${err instanceof Error ? err.message : String(err)}`,
-        );
+        opts.log(`view policy: headers for ${printable(url)} refused: ${errorText(err)}`);
         await session.send('Fetch.continueRequest', { requestId });
       }
     } else {

@@ -1,3 +1,4 @@
+import { errorText } from '../../util/errors';
 import { cut } from '../simulator/protocol';
 import type { BridgeCallMessage } from './pageBridge';
 import type { BridgeHandler } from './types';
@@ -44,7 +45,7 @@ export class HandlerTable {
       const value = await handler(call.args);
       return { ok: true, value: value === undefined ? null : value };
     } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
+      const error = errorText(e);
       console.log(cut(`bridge handler ${call.name} failed: ${error}`));
       return { ok: false, error };
     }
