@@ -193,41 +193,16 @@ function scriptJson(value: unknown): string {
  * guess is then retried as a statement list, and anything else rejects.
  */
 
-const STATEMENT_WORDS = new Set([
-  'var',
-  'const',
-  'if',
-  'for',
-  'while',
-  'do',
-  'try',
-  'switch',
-  'return',
-  'throw',
-  'break',
-  'continue',
-  'with',
-  'debugger',
-  'export',
-  'function',
-  'class',
-]);
+// Words that start a statement other than an expression statement.
+const STATEMENT_WORDS = new Set(
+  'var const if for while do try switch return throw break continue with debugger export function class'.split(
+    ' ',
+  ),
+);
 // Words that are not values: a slash after them starts a regular expression.
 const NON_VALUE_WORDS = new Set([
   ...STATEMENT_WORDS,
-  'case',
-  'catch',
-  'default',
-  'delete',
-  'else',
-  'extends',
-  'finally',
-  'import',
-  'in',
-  'instanceof',
-  'new',
-  'typeof',
-  'void',
+  ...'case catch default delete else extends finally import in instanceof new typeof void'.split(' '),
 ]);
 // Either a name or an operator, depending on where they stand.
 const AMBIGUOUS_WORDS = new Set(['yield', 'await', 'of', 'let']);
@@ -595,7 +570,13 @@ class PhoneWebView implements WebViewController {
     const current = this.url;
     if (current !== null && sameAddress(current, url)) {
       this.reloading = url;
-      if (this.ref && this.source && sameHeaders(this.source.headers, headers)) {
+      // A reload sends the request the page came with: right only if that was this very load.
+      if (
+        this.ref &&
+        this.source &&
+        sameAddress(this.source.uri, url) &&
+        sameHeaders(this.source.headers, headers)
+      ) {
         this.ref.reload();
         return;
       }
@@ -762,14 +743,14 @@ class PhoneWebView implements WebViewController {
     // The policy runs in any case: it is what hands links to other applications. Its late
     // "allow" for a URL refused here loads it in the main frame, with the view's headers;
     // a sub-frame cannot be pointed anywhere from here, so its navigation stays cancelled.
-    this.callbacks.shouldOverrideUrlLoading(this, url).then(
-      (decision) => {
+    void this.callbacks
+      .shouldOverrideUrlLoading(this, url)
+      .then((decision) => {
         if (quick !== null || decision !== 'allow' || !topFrame || this.disposed) return;
         this.allowOnce = url;
         this.load(url, this.headers);
-      },
-      (e: unknown) => console.log(`URL policy failed for ${url}: ${String(e)}`),
-    );
+      })
+      .catch((e: unknown) => console.log(`URL policy failed for ${url}: ${String(e)}`));
     return quick === 'allow';
   };
 
