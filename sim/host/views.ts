@@ -90,10 +90,6 @@ interface FrameNode {
   childFrames?: FrameNode[];
 }
 
-interface ContextCreated {
-  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-}
-
 interface EvalResult {
   result: { value?: unknown };
   exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -120,7 +116,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   /** Frame id → the app's view id, once looked up from the frame's owner element. */
   const viewIds = new Map<string, Promise<string | null>>();
   /** The view's current frame and document: its URL and main-world context. */
-  const frames = new Map<string, { url: string; session: CDPSession; contextId: number | null }>();
+  const frames = new Map<string, { url: string }>();
   const frameOfView = new Map<string, string>();
   const oopifSessions = new Map<string, CDPSession>();
 
@@ -213,8 +209,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       reportedLoader.set(frame.id, frame.loaderId);
     }
     const url = frame.url + (frame.urlFragment ?? '');
-    const known = frames.get(frame.id);
-    frames.set(frame.id, { url, session, contextId: known?.session === session ? known.contextId : null });
+    frames.set(frame.id, { url });
     void report(frame.id, { type: 'commit', url });
   }
 
@@ -253,25 +248,6 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
       if (isViewFrame(frameId)) void report(frameId, { type: 'stop' });
     });
-    session.on('Runtime.executionContextCreated', ({ context: c }: ContextCreated) => {
-      const frameId = c.auxData?.frameId;
-      if (!frameId || !c.auxData?.isDefault) return;
-      const f = frames.get(frameId);
-      if (f) {
-        f.contextId = c.id;
-        f.session = session;
-      } else frames.set(frameId, { url: '', session, contextId: c.id });
-    });
-    session.on(
-      'Runtime.executionContextDestroyed',
-      ({ executionContextId }: { executionContextId: number }) => {
-        for (const f of frames.values())
-          if (f.session === session && f.contextId === executionContextId) f.contextId = null;
-      },
-    );
-    session.on('Runtime.executionContextsCleared', () => {
-      for (const f of frames.values()) if (f.session === session) f.contextId = null;
-    });
     // Frames nested in an out-of-process view attach in that view's session.
     session.on(
       'Page.frameAttached',
@@ -287,7 +263,6 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       reportedLoader.delete(frameId);
     });
     await session.send('Page.enable');
-    await session.send('Runtime.enable');
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -402,25 +377,49 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
   walk(frameTree);
 
+  /** The Playwright frame of each view: its evaluation shares the session Playwright keeps anyway. */
+  const playwrightFrames = new Map<Frame, Promise<string | null>>();
+  page.on('framedetached', (frame) => playwrightFrames.delete(frame));
+
+  async function frameOfViewId(view: string): Promise<Frame | null> {
+    for (const frame of page.mainFrame().childFrames()) {
+      let id = playwrightFrames.get(frame);
+      if (!id) {
+        id = frame
+          .frameElement()
+          .then(async (el) => {
+            const v = await el.getAttribute(VIEW_ATTRIBUTE);
+            await el.dispose();
+            return v;
+          })
+          .catch(() => null);
+        playwrightFrames.set(frame, id);
+      }
+      if ((await id) === view) return frame;
+    }
+    return null;
+  }
+
   return {
-    async evaluate({ view, source, awaitPromise, origin }) {
+    // Not over a session of the host's own with Runtime enabled: every console line of the
+    // app's page would then be serialised to it too, on each bridge call's path.
+    async evaluate({ view, source, origin }) {
       const frameId = frameOfView.get(view);
-      const f = frameId ? frames.get(frameId) : undefined;
-      if (!f || f.contextId === null) throw new Error(`web view ${view} has no document`);
+      const known = frameId ? frames.get(frameId) : undefined;
+      const frame = await frameOfViewId(view);
+      if (!frame) throw new Error(`web view ${view} has no document`);
       // The document the app means, not one that a navigation has put there since.
-      if (origin !== undefined && originOf(f.url) !== origin)
+      if (origin !== undefined && originOf(known?.url ?? frame.url()) !== origin)
         throw new Error(`web view ${view} shows another page now`);
-      const r = (await f.session.send('Runtime.evaluate', {
-        expression: source,
-        contextId: f.contextId,
-        awaitPromise,
-        returnByValue: true,
-        // Scripts the app runs are not the page's own: no "user gesture", no breakpoints.
-        silent: false,
-      })) as EvalResult;
-      if (r.exceptionDetails)
-        throw new Error(r.exceptionDetails.exception?.description?.split('\n')[0] ?? r.exceptionDetails.text);
-      return r.result.value ?? null;
+      try {
+        return (await frame.evaluate(source)) ?? null;
+      } catch (err) {
+        throw new Error(
+          errorText(err)
+            .replace(/^frame\.evaluate: /, '')
+            .split('\n')[0],
+        );
+      }
     },
   };
 }
