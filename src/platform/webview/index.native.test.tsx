@@ -10,7 +10,6 @@ import {
   type DocumentOptions,
   type FakeDocument,
   type FakeWebViewHandle,
-  type NavigationFields,
 } from './testing/fakeReactNativeWebView';
 import type { NavigationDecision, WebViewCallbacks, WebViewController } from './types';
 
@@ -21,14 +20,11 @@ const isOwn = (url: string) => /^https:\/\/m\.own\.test(?:[/?#]|$)/.test(url);
 type Callbacks = { [K in keyof WebViewCallbacks]: jest.Mock };
 
 function makeCallbacks(log: string[]): Callbacks {
-  const note =
-    (name: string, answer?: (...args: never[]) => unknown) =>
-    (...args: unknown[]) => {
-      log.push(name);
-      return answer?.(...(args as never[]));
-    };
+  const note = (name: string) => () => {
+    log.push(name);
+  };
   return {
-    onCreated: jest.fn(note('onCreated')),
+    onCreated: jest.fn(),
     onLoadStart: jest.fn(note('onLoadStart')),
     onProgress: jest.fn(),
     onTitleChanged: jest.fn(),
@@ -59,7 +55,7 @@ interface Setup {
   unmount(): void;
 }
 
-async function setUp({ documentStartScript = '', userScript = '' } = {}): Promise<Setup> {
+async function setUp({ documentStartScript = '' } = {}): Promise<Setup> {
   const log: string[] = [];
   const callbacks = makeCallbacks(log);
   const bridgeAllowed = jest.fn(isOwn);
@@ -70,7 +66,7 @@ async function setUp({ documentStartScript = '', userScript = '' } = {}): Promis
   const { unmount } = render(
     <WebView
       applicationNameForUserAgent="velmora/1"
-      userScript={userScript}
+      userScript=""
       documentStartScript={documentStartScript}
       callbacks={callbacks as unknown as WebViewCallbacks}
       bridgeAllowed={bridgeAllowed}
@@ -279,7 +275,6 @@ describe('what pages can forge', () => {
       doc.run(`
         window.seen = [];
         var toText = String;
-        var keep = function (what) { try { seen.push(JSON.parse(JSON.stringify(what))); } catch (e) { seen.push(String(what)); } };
         var stringify = JSON.stringify;
         JSON.stringify = function (v) { var t = stringify.apply(JSON, arguments); seen.push(t); return t; };
         Object.defineProperty(Object.prototype, 'toJSON', { configurable: true, get: function () {
@@ -313,10 +308,11 @@ describe('what pages can forge', () => {
       await expect(asynchronous).resolves.toBe(1);
       doc.run('console.log("after the hooks")');
       await settle();
-      const seen = stringifyAll(doc.window.seen);
+      const seen = JSON.stringify(doc.window.seen);
       const secrets = [viewSecret(fake), ...evaluationTokens(fake)];
       expect(secrets.length).toBeGreaterThan(2);
-      expect(seen.length).toBeGreaterThan(0);
+      // The probe did reach the function the app wrapped the source in.
+      expect(seen).toContain('window.probe() + 1');
       for (const s of secrets) expect(seen).not.toContain(s);
     },
   );
@@ -343,10 +339,6 @@ describe('what pages can forge', () => {
     expect(frame.window.appBridge).toBeUndefined();
   });
 });
-
-function stringifyAll(v: unknown): string {
-  return JSON.stringify(v);
-}
 
 describe('document start', () => {
   it.each<'ios' | 'android'>(['ios', 'android'])(
@@ -412,11 +404,7 @@ describe('page commit', () => {
       expect(callbacks.onPageCommitVisible).toHaveBeenCalledWith(view, url);
       expect(callbacks.onLoadStop).not.toHaveBeenCalled();
       await native((f) => f.loadingFinish(url));
-      expect(log.filter((n) => n !== 'onCreated')).toEqual([
-        'onLoadStart',
-        'onPageCommitVisible',
-        'onLoadStop',
-      ]);
+      expect(log).toEqual(['onLoadStart', 'onPageCommitVisible', 'onLoadStop']);
       expect(callbacks.onProgress).toHaveBeenCalledWith(view, 10);
     },
   );
@@ -539,7 +527,7 @@ describe('URL policy', () => {
     callbacks.shouldOverrideUrlLoading.mockClear();
     let again: boolean | undefined;
     await act(async () => {
-      again = fake.shouldStart(url, { isTopFrame: true, navigationType: 'other' } as NavigationFields);
+      again = fake.shouldStart(url, { isTopFrame: true, navigationType: 'other' });
     });
     expect(again).toBe(true);
     expect(callbacks.shouldOverrideUrlLoading).not.toHaveBeenCalled();
