@@ -25,8 +25,6 @@ export interface DocumentOptions {
   reportedUrl?: string;
   /** What the document's navigation timing entry says. */
   navigationType?: 'navigate' | 'reload' | 'back_forward';
-  /** A page script that runs before the document-start script (Android runs it late). */
-  before?: string;
 }
 
 interface Posted {
@@ -110,7 +108,6 @@ export class FakeDocument {
           'window.ReactNativeWebView.postMessage = function (data) { window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data)); };',
       );
     }
-    if (options.before) this.run(options.before);
     const start = owner.props.injectedJavaScriptBeforeContentLoaded;
     if (start) {
       // As the library hands it over: a user script on iOS, a wrapped evaluation on Android.
