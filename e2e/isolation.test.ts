@@ -31,6 +31,18 @@ function viewAt(sim: Simulator, prefix: string): Promise<Frame> {
   );
 }
 
+/** The app's view on the demo site once it shows a page of its own, past the gate and loaded. */
+function settledView(sim: Simulator, site: string): Promise<Frame> {
+  return until('a settled view', async () => {
+    for (const f of sim.page.frames()) {
+      if (f.parentFrame() !== sim.page.mainFrame() || !f.url().startsWith(site)) continue;
+      if (new URL(f.url()).pathname === '/gate.html') continue;
+      if ((await f.evaluate(() => document.readyState).catch(() => null)) === 'complete') return f;
+    }
+    return null;
+  });
+}
+
 async function loggedIn(sim: Simulator): Promise<void> {
   await seedStore(sim, { refreshToken: 'rt-iso', token: 'tok-iso', PRO_ENV_RESET: null });
   await relaunch(sim);
@@ -89,7 +101,7 @@ describe('views of the demo site', () => {
 
   it('lets a foreign frame inside an own page reach no handler, no host and no storage of the app', async () => {
     const before = await surface(sim, (s) => s.routes());
-    const view = await viewAt(sim, m);
+    const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/demo/nest`);
     const nest = await viewFrame(sim, '/demo/nest');
     const findings = await until('every finding', async () => {
@@ -116,7 +128,7 @@ describe('views of the demo site', () => {
   });
 
   it('goes back across a page of another site to the home page', async () => {
-    const view = await viewAt(sim, m);
+    const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/home`);
     const home = await viewFrame(sim, '/home');
     await home.click('#demo-links');
@@ -140,7 +152,7 @@ describe('views of the demo site', () => {
   });
 
   it('opens relative addresses against the calling page, and refuses addresses that are not web ones', async () => {
-    const view = await viewAt(sim, m);
+    const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/common/myOrder`);
     const order = await viewFrame(sim, '/common/myOrder');
     type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
@@ -196,13 +208,18 @@ describe('views of the demo site', () => {
   });
 
   it('keeps its memory and console bounded under a flood of huge refused calls', async () => {
-    const view = await viewAt(sim, m);
+    const view = await settledView(sim, m);
     const foreign = `http://www.othersite.localhost:${sim.port}/`;
     await view.evaluate((u) => location.assign(u), foreign);
     const page = await viewAt(sim, foreign);
-    const heapBefore = await sim.page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-    );
+    // Heap after a full collection, so that garbage not yet collected does not count.
+    const cdp = await sim.page.context().newCDPSession(sim.page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    const heapBefore = await heap();
     const outcome = await page.evaluate(async () => {
       const name = 'x'.repeat(1_000_000);
       const bridge = (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } })
@@ -215,9 +232,8 @@ describe('views of the demo site', () => {
     const lines = await surface(sim, (s) => s.consoleLines());
     const longest = Math.max(...lines.map((l) => l.length));
     assert.ok(longest < 5_000, `a console line of ${longest} characters`);
-    const heapAfter = await sim.page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-    );
+    const heapAfter = await heap();
+    await cdp.detach();
     // 60 MB of names went through; what stays must be far less.
     assert.ok(heapAfter - heapBefore < 20_000_000, `the app page grew by ${heapAfter - heapBefore} bytes`);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);

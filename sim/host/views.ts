@@ -381,23 +381,40 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   const playwrightFrames = new Map<Frame, Promise<string | null>>();
   page.on('framedetached', (frame) => playwrightFrames.delete(frame));
 
-  async function frameOfViewId(view: string): Promise<Frame | null> {
-    for (const frame of page.mainFrame().childFrames()) {
-      let id = playwrightFrames.get(frame);
-      if (!id) {
-        id = frame
-          .frameElement()
-          .then(async (el) => {
-            const v = await el.getAttribute(VIEW_ATTRIBUTE);
-            await el.dispose();
-            return v;
-          })
-          .catch(() => null);
-        playwrightFrames.set(frame, id);
-      }
-      if ((await id) === view) return frame;
+  /** A frame's view id, looked up once; a lookup that fails or hangs is tried again later. */
+  function viewIdOfFrame(frame: Frame): Promise<string | null> {
+    let id = playwrightFrames.get(frame);
+    if (!id) {
+      const lookup = frame.frameElement().then(async (el) => {
+        try {
+          return await el.getAttribute(VIEW_ATTRIBUTE);
+        } finally {
+          void el.dispose().catch(() => {});
+        }
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 2_000)));
+      id = Promise.race([lookup, late]).then(
+        (v) => {
+          clearTimeout(timer);
+          if (v === null) playwrightFrames.delete(frame);
+          return v;
+        },
+        () => {
+          clearTimeout(timer);
+          playwrightFrames.delete(frame);
+          return null;
+        },
+      );
+      playwrightFrames.set(frame, id);
     }
-    return null;
+    return id;
+  }
+
+  async function frameOfViewId(view: string): Promise<Frame | null> {
+    const children = page.mainFrame().childFrames();
+    const ids = await Promise.all(children.map(viewIdOfFrame));
+    return children[ids.indexOf(view)] ?? null;
   }
 
   return {
