@@ -1,64 +1,55 @@
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
 import type { ScreenContext } from '../WebViewUtil';
-import type { Handler, HandlerContext } from './handlers/context';
+import type { HandlerContext } from './handlers/context';
+import { HANDLER_NAMES, type Family, type HandlerName } from './handlers/contract';
+import { appServices, type HandlerServices } from './handlers/services';
 import { getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
 import { injectTokenInfo } from './inject_cookie';
+import { feedbackHandlers } from './handlers/feedback';
+import { loginHandlers } from './handlers/login';
+import { messagingHandlers } from './handlers/messaging';
 import { windowHandlers } from './handlers/window';
 
-/** Every handler name, in the order they are registered. */
-export const HANDLER_NAMES = [
-  'refreshAppToken',
-  'setStatusBarStyle',
-  'restartApp',
-  'getLocationInfo',
-  'sendEvent',
-  'closeWidget',
-  'toggleNav',
-  'goWebview',
-  'setEnv',
-  'wxShareText',
-  'sendMsgToWebview',
-  'clearAppCache',
-  'changeBgColor',
-  'openDebug',
-  'calJsMethod',
-  'haptic',
-  'freshWebview',
-  'injectJs',
-  'setClipboard',
-  'getClipboard',
-  'logoutCallBack',
-  'showAlert',
-  'requestPermission',
-  'getPositionPermission',
-  'launchUrl',
-  'loginCallBack',
-  'sendLocalNotification',
-  'replacePage',
-  'popPage',
-  'toast',
-  'confirm',
-  'openWin',
-  'openFrame',
-  'historyBack',
-  'closeFrame',
-  'closeAllFrame',
-  'setNavBar',
-  'setAppIconBadge',
-  'execScript',
-  'mobPuhRid',
-  'clickPush',
-  'reloadCurPage',
-  'refreshPage',
-] as const;
+export { HANDLER_NAMES, type HandlerName } from './handlers/contract';
 
-export type HandlerName = (typeof HANDLER_NAMES)[number];
+/** The device handlers come with the device services; until then they say so. */
+type NotYetName =
+  | 'getLocationInfo'
+  | 'getPositionPermission'
+  | 'requestPermission'
+  | 'sendLocalNotification'
+  | 'setAppIconBadge'
+  | 'mobPuhRid'
+  | 'clickPush'
+  | 'clearAppCache'
+  | 'wxShareText'
+  | 'launchUrl';
 
-const IMPLEMENTED: Partial<Record<HandlerName, Handler>> = { ...windowHandlers };
-
-const notYet: Handler = () => {
+const notYet = (): never => {
   throw new Error('not available yet');
+};
+
+const notYetHandlers: Family<NotYetName> = {
+  getLocationInfo: notYet,
+  getPositionPermission: notYet,
+  requestPermission: notYet,
+  sendLocalNotification: notYet,
+  setAppIconBadge: notYet,
+  mobPuhRid: notYet,
+  clickPush: notYet,
+  clearAppCache: notYet,
+  wxShareText: notYet,
+  launchUrl: notYet,
+};
+
+/** One handler per name of the contract: a family missing one fails the type check here. */
+const HANDLERS: Family<HandlerName> = {
+  ...windowHandlers,
+  ...loginHandlers,
+  ...messagingHandlers,
+  ...feedbackHandlers,
+  ...notYetHandlers,
 };
 
 /** The console line a call starts with; some arguments are never written. */
@@ -89,10 +80,11 @@ export class JSHandler {
     context: ScreenContext,
     menuItem: MenuClass,
     parentMenuItem?: MenuClass,
+    services: HandlerServices = appServices(),
   ): Promise<void> {
-    const ctx: HandlerContext = { controller, context, menuItem, parentMenuItem };
+    const ctx: HandlerContext = { controller, context, menuItem, parentMenuItem, services };
     for (const name of HANDLER_NAMES) {
-      const handler = IMPLEMENTED[name] ?? notYet;
+      const handler = HANDLERS[name] as (ctx: HandlerContext, args: unknown[]) => unknown;
       controller.addJavaScriptHandler(name, (args) => {
         const line = entryLine(name, args);
         if (line !== null) console.log(line);

@@ -1,4 +1,10 @@
-/** Bridge argument reading: the first argument is the JSON text of an object. */
+/*
+ * Bridge argument reading: the first argument is the JSON text of an object. A field of
+ * the wrong type, a missing required one, or an argument that is no JSON object makes
+ * the call fail (the page's promise rejects with the message); handlers read and type all
+ * their fields before they change anything, so a failed call changes nothing.
+ */
+import type { ArgsOf, HandlerName } from './contract';
 
 export type Fields = Record<string, unknown>;
 
@@ -6,6 +12,11 @@ export type Fields = Record<string, unknown>;
 export function jsonArg(args: unknown[]): unknown {
   if (args.length === 0) throw new TypeError('the handler needs a JSON text argument');
   return JSON.parse(String(args[0]));
+}
+
+/** The first argument, which must be there, whatever it holds (read only to be logged). */
+export function needArgument(args: unknown[]): void {
+  if (args.length === 0) throw new TypeError('the handler needs an argument');
 }
 
 /** The first argument as an object of fields. */
@@ -16,34 +27,71 @@ export function fieldsArg(args: unknown[]): Fields {
   return v as Fields;
 }
 
-export function text(f: Fields, key: string): string {
-  const v = f[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be text`);
-  return v;
+/** Keys of `A` whose values are of type `T`. */
+type KeysOf<A, T> = { [K in keyof A]-?: NonNullable<A[K]> extends T ? K : never }[keyof A] & string;
+
+/**
+ * The fields of one handler's argument, readable only under the names and types its
+ * contract gives them. A field that is null counts as absent.
+ */
+export class Args<A> {
+  constructor(readonly fields: Fields) {}
+
+  /** Present and not null. */
+  has(key: keyof A & string): boolean {
+    return this.fields[key] !== undefined && this.fields[key] !== null;
+  }
+
+  private value(key: string): unknown {
+    const v = this.fields[key];
+    return v === null ? undefined : v;
+  }
+
+  /** Text; required unless a default is given. */
+  text(key: KeysOf<A, string>, fallback?: string): string {
+    const v = this.value(key);
+    if (v === undefined && fallback !== undefined) return fallback;
+    if (typeof v !== 'string') throw new TypeError(`"${key}" must be text`);
+    return v;
+  }
+
+  optionalText(key: KeysOf<A, string>): string | undefined {
+    return this.has(key) ? this.text(key) : undefined;
+  }
+
+  /** A whole number; required unless a default is given. */
+  int(key: KeysOf<A, number>, fallback?: number): number {
+    const v = this.value(key);
+    if (v === undefined && fallback !== undefined) return fallback;
+    if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be a whole number`);
+    return v;
+  }
+
+  optionalInt(key: KeysOf<A, number>): number | undefined {
+    return this.has(key) ? this.int(key) : undefined;
+  }
+
+  bool(key: KeysOf<A, boolean>, fallback: boolean): boolean {
+    const v = this.value(key);
+    if (v === undefined) return fallback;
+    if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
+    return v;
+  }
+
+  list(key: KeysOf<A, unknown[]>, fallback: unknown[]): unknown[] {
+    const v = this.value(key);
+    if (v === undefined) return fallback;
+    if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
+    return v;
+  }
+
+  /** Any JSON value, as the page sent it (null included); undefined when absent. */
+  any(key: keyof A & string): unknown {
+    return this.fields[key];
+  }
 }
 
-export function optionalText(f: Fields, key: string, fallback: string): string {
-  const v = f[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be text`);
-  return v;
-}
-
-export function optionalBool(f: Fields, key: string, fallback: boolean): boolean {
-  const v = f[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be true or false`);
-  return v;
-}
-
-export function optionalInt(f: Fields, key: string): number | undefined {
-  const v = f[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be a whole number`);
-  return v;
-}
-
-/** Present and not null. */
-export function has(f: Fields, key: string): boolean {
-  return f[key] !== undefined && f[key] !== null;
+/** The argument of handler `N` as its fields. */
+export function readArgs<N extends HandlerName>(args: unknown[]): Args<ArgsOf<N>> {
+  return new Args<ArgsOf<N>>(fieldsArg(args));
 }

@@ -1,6 +1,7 @@
 import type { WebViewController } from '../../../platform/webview/types';
 import type { MenuClass } from '../../const';
 import type { ScreenContext } from '../../WebViewUtil';
+import type { HandlerServices } from './services';
 
 /** What every handler of one view is bound to. */
 export interface HandlerContext {
@@ -9,10 +10,6 @@ export interface HandlerContext {
   context: ScreenContext;
   menuItem: MenuClass;
   parentMenuItem?: MenuClass;
+  /** What the handlers act on. */
+  services: HandlerServices;
 }
-
-export type Reply = Record<string, unknown> | null;
-
-export type Handler = (ctx: HandlerContext, args: unknown[]) => Reply | Promise<Reply>;
-
-export const OK = { code: 1 } as const;

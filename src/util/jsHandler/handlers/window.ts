@@ -1,23 +1,29 @@
-import { Nav } from '../../../app/navigation';
-import { RestartWidget } from '../../../app/RestartWidget';
-import { eventStores } from '../../../events/EventStores';
 import { FrameEvent } from '../../../events/FrameEvent';
-import { frameGlobalWebViewEvent } from '../../../events/FrameWebViewEvent';
-import {
-  ChangeBgColorEvent,
-  globalWebViewEvent,
-  ToggleNavEvent,
-  WebviewReloadEvent,
-} from '../../../events/WebViewEvent';
-import { exitApp } from '../../../platform/exit';
+import { ChangeBgColorEvent, ToggleNavEvent, WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
-import { showDialog, showToast } from '../../dialogs';
 import { logger } from '../../logger';
-import { StorageUtil, StoreKeys } from '../../StorageUtil';
-import { toFramePage } from '../../utils';
-import { fieldsArg, has, jsonArg, optionalBool, optionalInt, optionalText, text } from './args';
-import { OK, type Handler, type HandlerContext } from './context';
+import { StoreKeys } from '../../StorageUtil';
+import { jsonArg, needArgument, readArgs } from './args';
+import type { HandlerContext } from './context';
+import { EMPTY, OK, type Family, type Refused } from './contract';
 import { resolveViewUrl, type ViewUrl } from './viewUrl';
+
+export type WindowHandlerName =
+  | 'openWin'
+  | 'openFrame'
+  | 'closeFrame'
+  | 'closeAllFrame'
+  | 'historyBack'
+  | 'popPage'
+  | 'replacePage'
+  | 'goWebview'
+  | 'refreshPage'
+  | 'reloadCurPage'
+  | 'freshWebview'
+  | 'toggleNav'
+  | 'setNavBar'
+  | 'changeBgColor'
+  | 'closeWidget';
 
 /** A window addresses its own frames; a frame those of the window that opened it. */
 function windowContainer(ctx: HandlerContext): MenuClass | null {
@@ -25,8 +31,8 @@ function windowContainer(ctx: HandlerContext): MenuClass | null {
   return ctx.parentMenuItem ?? null;
 }
 
-function refuse(message: string) {
-  showToast(message);
+function refuse(ctx: HandlerContext, message: string): Refused {
+  ctx.services.feedback.toast(message);
   return { code: -1, err: message };
 }
 
@@ -35,55 +41,52 @@ function viewUrl(ctx: HandlerContext, url: string): ViewUrl {
   return resolveViewUrl(url, ctx.controller.getUrl());
 }
 
-function needArgument(args: unknown[]): void {
-  if (args.length === 0) throw new TypeError('the handler needs an argument');
-}
-
-function catalogueEntry(index: number): MenuClass {
+/** The catalogue entry at a position of the page catalogue (0 to 9). */
+export function catalogueEntry(index: number): MenuClass {
   const entry = MENU_ITEMS[index];
   if (!entry) throw new RangeError(`no catalogue entry at index ${index}`);
   return entry;
 }
 
-export const windowHandlers: Record<string, Handler> = {
+export const windowHandlers = {
   openWin(ctx, args) {
-    const f = fieldsArg(args);
-    if (!has(f, 'name')) return refuse('窗口的name不能为空');
-    const name = text(f, 'name');
-    const target = viewUrl(ctx, text(f, 'url'));
-    if (!target.ok) return refuse(target.err);
-    toFramePage(name, target.url, { isShowHeader: true, pageParam: f.pageParam ?? null });
+    const f = readArgs<'openWin'>(args);
+    if (!f.has('name')) return refuse(ctx, '窗口的name不能为空');
+    const name = f.text('name');
+    const target = viewUrl(ctx, f.text('url'));
+    if (!target.ok) return refuse(ctx, target.err);
+    ctx.services.openWindow(name, target.url, { isShowHeader: true, pageParam: f.any('pageParam') ?? null });
     return OK;
   },
 
   openFrame(ctx, args) {
-    const f = fieldsArg(args);
-    console.log(JSON.stringify(f));
-    if (!has(f, 'name') || !has(f, 'url')) return refuse('openFrame参数错误');
-    const target = viewUrl(ctx, text(f, 'url'));
-    if (!target.ok) return refuse(target.err);
+    const f = readArgs<'openFrame'>(args);
+    console.log(JSON.stringify(f.fields));
+    if (!f.has('name') || !f.has('url')) return refuse(ctx, 'openFrame参数错误');
+    const target = viewUrl(ctx, f.text('url'));
+    if (!target.ok) return refuse(ctx, target.err);
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法打开新的frame');
       return { code: -1 };
     }
     console.log('WinOpenFrame_' + ctx.menuItem.name);
-    eventStores.trigerEvent(
+    ctx.services.callbacks.trigger(
       'WinOpenFrame_' + container.name,
-      new FrameEvent('openFrame', { ...f, url: target.url }),
+      new FrameEvent('openFrame', { ...f.fields, url: target.url }),
     );
     return OK;
   },
 
   closeFrame(ctx, args) {
-    const f = fieldsArg(args);
-    if (!has(f, 'name')) return refuse('closeFrame参数错误');
+    const f = readArgs<'closeFrame'>(args);
+    if (!f.has('name')) return refuse(ctx, 'closeFrame参数错误');
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法关闭frame');
       return { code: -1 };
     }
-    eventStores.trigerEvent('WinCloseFrame_' + container.name, new FrameEvent('closeFrame', f));
+    ctx.services.callbacks.trigger('WinCloseFrame_' + container.name, new FrameEvent('closeFrame', f.fields));
     return OK;
   },
 
@@ -93,15 +96,16 @@ export const windowHandlers: Record<string, Handler> = {
       console.log('frame没有win容器,无法关闭frames');
       return { code: -1 };
     }
-    eventStores.trigerEvent('WinCloseAllFrame_' + container.name, new FrameEvent('closeAllFrame', {}));
+    ctx.services.callbacks.trigger('WinCloseAllFrame_' + container.name, new FrameEvent('closeAllFrame', {}));
     return OK;
   },
 
   async historyBack(ctx, args) {
-    const f = fieldsArg(args);
+    const f = readArgs<'historyBack'>(args);
     let subject = ctx.controller;
-    if (has(f, 'frameName')) {
-      const frame = frameGlobalWebViewEvent.getFrameInstance(text(f, 'frameName'));
+    const frameName = f.optionalText('frameName');
+    if (frameName !== undefined) {
+      const frame = ctx.services.frames.get(frameName);
       if (!frame) return null;
       console.log('找到frame实例:');
       subject = frame;
@@ -112,10 +116,10 @@ export const windowHandlers: Record<string, Handler> = {
     return { code: 1, status: canBack };
   },
 
-  popPage(_ctx, args) {
+  popPage(ctx, args) {
     needArgument(args);
-    if (Nav.canPop()) {
-      Nav.pop();
+    if (ctx.services.nav.canPop()) {
+      ctx.services.nav.pop();
       logger.i('canPop!!!');
     } else {
       console.log('can not Pop!!!');
@@ -123,29 +127,30 @@ export const windowHandlers: Record<string, Handler> = {
     return OK;
   },
 
-  replacePage(_ctx, args) {
-    const pageName = optionalText(fieldsArg(args), 'pageName', '/home');
+  replacePage(ctx, args) {
+    const pageName = readArgs<'replacePage'>(args).text('pageName', '/home');
     logger.i('loginRoute0111111');
-    StorageUtil.remove(StoreKeys.token);
-    StorageUtil.remove(StoreKeys.refreshToken);
-    setTimeout(() => Nav.pushAndRemoveUntil(pageName, () => false), 200);
+    const { storage, nav } = ctx.services;
+    storage.remove(StoreKeys.token);
+    storage.remove(StoreKeys.refreshToken);
+    setTimeout(() => nav.pushAndRemoveUntil(pageName, () => false), 200);
     return OK;
   },
 
   async goWebview(ctx, args) {
-    const f = fieldsArg(args);
-    const url = text(f, 'url');
+    const url = readArgs<'goWebview'>(args).text('url');
     console.log('goWebview' + url);
     const target = viewUrl(ctx, url);
-    if (!target.ok) return { code: -1, err: target.err };
+    if (!target.ok) return { code: -1, err: target.err } satisfies Refused;
     await ctx.controller.loadUrl(target.url);
-    return {};
+    return EMPTY;
   },
 
   refreshPage(ctx, args) {
-    fieldsArg(args);
+    readArgs<'refreshPage'>(args);
     const menu = ctx.menuItem;
-    const dialog = showDialog({
+    const { webViews } = ctx.services;
+    const dialog = ctx.services.feedback.dialog({
       message: '网页连接超时',
       dismissible: false,
       buttons: [
@@ -157,7 +162,7 @@ export const windowHandlers: Record<string, Handler> = {
             setTimeout(() => {
               console.log('onTap-------------delayed');
               console.log('click reload');
-              globalWebViewEvent.eventBusGlobal.fire(new WebviewReloadEvent(menu));
+              webViews.fire(new WebviewReloadEvent(menu));
             }, 500);
           },
         },
@@ -169,44 +174,44 @@ export const windowHandlers: Record<string, Handler> = {
   reloadCurPage(ctx, args) {
     needArgument(args);
     // The restart discards the calling view: it must have its answer first.
-    setTimeout(() => RestartWidget.restartApp(ctx.context.restart), 0);
+    setTimeout(() => ctx.services.restart(ctx.context), 0);
     return OK;
   },
 
   freshWebview(ctx, args) {
-    const index = optionalInt(fieldsArg(args), 'index');
+    const index = readArgs<'freshWebview'>(args).optionalInt('index');
     const menu = index === undefined ? ctx.menuItem : catalogueEntry(index);
-    globalWebViewEvent.eventBusGlobal.fire(new WebviewReloadEvent(menu));
+    ctx.services.webViews.fire(new WebviewReloadEvent(menu));
     return OK;
   },
 
   toggleNav(ctx, args) {
-    const data = optionalBool(fieldsArg(args), 'data', false);
-    globalWebViewEvent.eventBusGlobal.fire(new ToggleNavEvent(ctx.menuItem, data));
+    const data = readArgs<'toggleNav'>(args).bool('data', false);
+    ctx.services.webViews.fire(new ToggleNavEvent(ctx.menuItem, data));
     return OK;
   },
 
-  setNavBar(_ctx, args) {
-    const f = fieldsArg(args);
+  setNavBar(ctx, args) {
+    const badge = readArgs<'setNavBar'>(args).any('badge');
     // false stands in for a missing field only; a page's null is passed on as it is.
-    eventStores.trigerEvent('setShowFooter', f.badge === undefined ? false : f.badge);
+    ctx.services.callbacks.trigger('setShowFooter', badge === undefined ? false : badge);
     return OK;
   },
 
   changeBgColor(ctx, args) {
-    const f = fieldsArg(args);
-    console.log('changeBgColorretJSON!' + JSON.stringify(f));
-    const digits = text(f, 'data').substring(1, 7);
+    const f = readArgs<'changeBgColor'>(args);
+    console.log('changeBgColorretJSON!' + JSON.stringify(f.fields));
+    const digits = f.text('data').substring(1, 7);
     if (!/^[0-9a-fA-F]{6}$/.test(digits)) throw new TypeError(`"data" must be a colour #RRGGBB`);
     const color = (0xff000000 | parseInt(digits, 16)) >>> 0;
-    globalWebViewEvent.eventBusGlobal.fire(new ChangeBgColorEvent(ctx.menuItem, color));
+    ctx.services.webViews.fire(new ChangeBgColorEvent(ctx.menuItem, color));
     return OK;
   },
 
-  closeWidget(_ctx, args) {
+  closeWidget(ctx, args) {
     jsonArg(args);
-    exitApp(0);
+    ctx.services.exit(0);
     // The process ends; the page never gets an answer.
     return new Promise<never>(() => undefined);
   },
-};
+} satisfies Family<WindowHandlerName>;

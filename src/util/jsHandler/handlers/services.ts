@@ -1,0 +1,65 @@
+import { Nav } from '../../../app/navigation';
+import { RestartWidget } from '../../../app/RestartWidget';
+import { eventStores } from '../../../events/EventStores';
+import { frameGlobalWebViewEvent } from '../../../events/FrameWebViewEvent';
+import { globalWebViewEvent } from '../../../events/WebViewEvent';
+import { exitApp } from '../../../platform/exit';
+import type { WebViewController } from '../../../platform/webview/types';
+import { showDialog, showToast, type DialogSpec } from '../../dialogs';
+import { StorageUtil } from '../../StorageUtil';
+import { toFramePage } from '../../utils';
+import type { ScreenContext } from '../../WebViewUtil';
+
+/**
+ * What the bridge handlers act on. Handlers reach these only through their context, so a
+ * test gives them fakes; the app gives them `appServices()`.
+ */
+export interface HandlerServices {
+  nav: Pick<typeof Nav, 'push' | 'replace' | 'pushAndRemoveUntil' | 'pop' | 'canPop'>;
+  /** Opens a window page (route "/pageframe"). */
+  openWindow: typeof toFramePage;
+  /** Text items of the key-value store. */
+  storage: {
+    getString(key: string): string | null;
+    setString(key: string, value: string): void;
+    remove(key: string): void;
+  };
+  /** The named callback registry. */
+  callbacks: {
+    trigger(key: string, payload: unknown): void;
+    /** Every key that contains "sendEvent_". */
+    triggerSendEvent(payload: unknown): void;
+  };
+  /** The global web view event bus. */
+  webViews: { fire(event: object): void };
+  /** The frame registry: a frame's controller by name. */
+  frames: { get(name: string): WebViewController | null };
+  feedback: {
+    toast(text: string, durationMs?: number): void;
+    dialog(spec: DialogSpec): { close(): void };
+  };
+  /** Rebuilds the application root above the calling view. */
+  restart(context: ScreenContext): void;
+  exit(code: number): void;
+}
+
+export function appServices(): HandlerServices {
+  return {
+    nav: Nav,
+    openWindow: toFramePage,
+    storage: {
+      getString: (key) => StorageUtil.getStringItem(key),
+      setString: (key, value) => StorageUtil.setStringItem(key, value),
+      remove: (key) => StorageUtil.remove(key),
+    },
+    callbacks: {
+      trigger: (key, payload) => eventStores.trigerEvent(key, payload),
+      triggerSendEvent: (payload) => eventStores.trigerMultiEvent(payload),
+    },
+    webViews: { fire: (event) => globalWebViewEvent.eventBusGlobal.fire(event) },
+    frames: { get: (name) => frameGlobalWebViewEvent.getFrameInstance(name) ?? null },
+    feedback: { toast: showToast, dialog: showDialog },
+    restart: (context) => RestartWidget.restartApp(context.restart),
+    exit: exitApp,
+  };
+}
