@@ -4,6 +4,7 @@ import type { BridgeHandler } from '../../../platform/webview/types';
 import type { MenuClass } from '../../const';
 import { isOwnDomain } from '../../domain';
 import type { ScreenContext } from '../../WebViewUtil';
+import type { HandlerServices } from '../handlers/services';
 import { JSHandler } from '../JSHandler';
 
 /** A view whose handlers sit behind the same dispatch that real page calls go through. */
@@ -41,9 +42,10 @@ export async function bridged(
     parent,
     url = menu.url,
     context = { restart: null },
-  }: { parent?: MenuClass; url?: string | null; context?: ScreenContext } = {},
+    services,
+  }: { parent?: MenuClass; url?: string | null; context?: ScreenContext; services?: HandlerServices } = {},
 ): Promise<BridgedView> {
   const view = new BridgedView({ url });
-  await JSHandler.initJsHandlers(view, context, menu, parent);
+  await JSHandler.initJsHandlers(view, context, menu, parent, services);
   return view;
 }
