@@ -5,6 +5,11 @@ import { StorageUtil, StoreKeys } from './StorageUtil';
 
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
+/** Whether `name` is one plain host label: letters, digits and inner hyphens, 1 to 63 characters. */
+export function isHostLabel(name: string): boolean {
+  return HOST_LABEL.test(name);
+}
+
 /** The environment name: the stored override, or "master". Read anew on every call. */
 export function getEnv(): string {
   const name = StorageUtil.getStringItem(StoreKeys.PRO_ENV_RESET) ?? 'master';
