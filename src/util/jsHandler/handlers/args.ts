@@ -11,7 +11,12 @@ export type Fields = Record<string, unknown>;
 /** The first argument, read as JSON text; anything else makes the handler end with an error. */
 export function jsonArg(args: unknown[]): unknown {
   if (args.length === 0) throw new TypeError('the handler needs a JSON text argument');
-  return JSON.parse(String(args[0]));
+  try {
+    return JSON.parse(String(args[0]));
+  } catch {
+    // The parser's message quotes the text, which may hold tokens: it must not reach a log.
+    throw new SyntaxError('the argument is not JSON text');
+  }
 }
 
 /** The first argument, which must be there, whatever it holds (read only to be logged). */
