@@ -21,13 +21,9 @@ describe('bridge argument reading', () => {
     expect([t.text('msg', ''), t.int('duration', 1000), t.has('msg')]).toEqual(['', 1000, false]);
   });
 
-  it.each([
+  it.each<[string, () => unknown]>([
     ['a number as text', () => readArgs<'confirm'>(['{"title": 1}']).text('title', '')],
-    [
-      'a fraction as a whole number',
-      '',
-      () => readArgs<'toast'>(['{"duration": 1.5}']).int('duration', 1000),
-    ],
+    ['a fraction as a whole number', () => readArgs<'toast'>(['{"duration": 1.5}']).int('duration', 1000)],
     ['text as a boolean', () => readArgs<'logoutCallBack'>(['{"isJump": "yes"}']).bool('isJump', true)],
     ['an object as a list', () => readArgs<'confirm'>(['{"buttons": {}}']).list('buttons', [])],
     ['a missing required field', () => readArgs<'sendEvent'>(['{}']).text('name')],
