@@ -88,9 +88,14 @@ describe('loginCallBack', () => {
     ['{"code":"1"}', []],
     ['{"code":null}', []],
     ['{}', []],
-  ])('%s answers ok and replaces the route by /home only for the text "0"', async (arg, routes) => {
+  ])('%s answers ok, then replaces the route by /home only for the text "0"', async (arg, routes) => {
+    jest.useFakeTimers();
     const { services, call } = await setup();
     expect(await call('loginCallBack', arg)).toEqual({ code: 1 });
+    // The calling window goes with the replace: the answer comes first.
+    expect(services.record.routes).toEqual([]);
+    jest.runAllTimers();
+    jest.useRealTimers();
     expect(services.record.routes).toEqual(routes);
     expect(written().includes('logined')).toBe(routes.length > 0);
   });

@@ -48,7 +48,8 @@ export const loginHandlers = {
     // Pages send the code as text; a number 0 is not a login.
     if (readArgs<'loginCallBack'>(args).any('code') === '0') {
       console.log('logined');
-      ctx.services.nav.replace('/home');
+      // The replace discards the calling window: it must have its answer first.
+      setTimeout(() => ctx.services.nav.replace('/home'), 0);
     }
     return OK;
   },

@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import type { SimulatorSurface } from '../src/platform/simulator/protocol';
+import { relaunch, seedStore, startSimulator, storedText, until, viewFrame, type Simulator } from './harness';
+
+// The login, messaging and feedback handlers from pages of the demo site.
+
+type Surface = SimulatorSurface & {
+  setClipboard(text: string): void;
+  clipboard(): string;
+  haptics(): string[];
+};
+
+const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
+  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+
+type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+
+/** A bridge call from `frame`'s page; a rejection comes back as its message. */
+function call(frame: Frame, name: string, args: object): Promise<unknown> {
+  return frame.evaluate(
+    ([n, a]) =>
+      (window as unknown as Bridge).appBridge.callHandler(n, a).catch((e: Error) => `rejected: ${e.message}`),
+    [name, JSON.stringify(args)] as const,
+  );
+}
+
+/** Starts a call and leaves it pending in the page; `settled(frame, key)` reads its outcome. */
+function start(frame: Frame, key: string, name: string, args: object): Promise<void> {
+  return frame.evaluate(
+    ([k, n, a]) => {
+      const w = window as unknown as Bridge & { outcomes?: Record<string, unknown> };
+      w.outcomes ??= {};
+      void w.appBridge.callHandler(n, a).then(
+        (r) => (w.outcomes![k] = r),
+        (e: Error) => (w.outcomes![k] = `rejected: ${e.message}`),
+      );
+    },
+    [key, name, JSON.stringify(args)] as const,
+  );
+}
+
+function settled(frame: Frame, key: string): Promise<unknown> {
+  return until(`the outcome of ${key}`, () =>
+    frame.evaluate((k) => (window as unknown as { outcomes?: Record<string, unknown> }).outcomes?.[k], key),
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function loggedIn(sim: Simulator): Promise<void> {
+  await seedStore(sim, { refreshToken: 'rt-h', token: 'tok-h', PRO_ENV_RESET: null });
+  await relaunch(sim);
+}
+
+/** The view whose page is at `path`, once its page API has its data. */
+async function ready(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a ready view at ${path}`, async () => {
+    const f = await viewFrame(sim, path);
+    return (await f.evaluate(
+      () => !!(window as unknown as { api?: { injectAppInfo?: unknown } }).api?.injectAppInfo,
+    ))
+      ? f
+      : null;
+  });
+}
+
+describe('messaging and feedback', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim);
+  });
+  after(() => sim?.stop());
+
+  it('sends an event to every open window and frame, with extra as JSON text', async () => {
+    const home = await ready(sim, '/home');
+    assert.deepEqual(await call(home, 'openWin', { name: 'evw', url: `${m}/common/myOrder` }), { code: 1 });
+    const win = await ready(sim, '/common/myOrder');
+    assert.deepEqual(
+      await call(win, 'openFrame', { name: 'evf', url: `${m}/demo/frame`, rect: { y: 500 } }),
+      { code: 1 },
+    );
+    const frame = await ready(sim, '/demo/frame');
+    for (const f of [home, win, frame]) {
+      await f.evaluate(() => {
+        const w = window as unknown as {
+          api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
+          got: unknown[];
+        };
+        w.got = [];
+        w.api.addEventListener({ name: 'paid' }, (e) => w.got.push(e));
+      });
+    }
+    assert.deepEqual(await call(frame, 'sendEvent', { name: 'paid', extra: { id: 7 } }), { code: 1 });
+    for (const [label, f] of [
+      ['home', home],
+      ['window', win],
+      ['frame', frame],
+    ] as const) {
+      const got = await until(`the event in the ${label}`, async () => {
+        const g = await f.evaluate(() => (window as unknown as { got: unknown[] }).got);
+        return g.length ? g : null;
+      });
+      assert.deepEqual(got, [{ name: 'paid', extra: '{"id":7}' }], label);
+    }
+  });
+
+  it('runs a script by index in the home window, and in a frame of the calling window', async () => {
+    const win = await viewFrame(sim, '/common/myOrder');
+    assert.deepEqual(await call(win, 'injectJs', { index: 0, source: 'window.injected = "by index 0"' }), {
+      code: 1,
+    });
+    const home = await viewFrame(sim, '/home');
+    assert.equal(
+      await until('the script in the home window', () =>
+        home.evaluate(() => (window as unknown as { injected?: string }).injected),
+      ),
+      'by index 0',
+    );
+    assert.deepEqual(await call(win, 'execScript', { frameName: 'evf', script: 'window.ran = 1' }), {
+      code: 1,
+    });
+    const frame = await viewFrame(sim, '/demo/frame');
+    assert.equal(
+      await until('the script in the frame', () =>
+        frame.evaluate(() => (window as unknown as { ran?: number }).ran),
+      ),
+      1,
+    );
+    await call(win, 'closeAllFrame', {});
+  });
+
+  it('answers a confirm for each button and for a dismissal', async () => {
+    const win = await viewFrame(sim, '/common/myOrder');
+    const cases: [key: string, action: () => Promise<void>, index: number][] = [
+      ['confirm', () => sim.page.getByText('确认', { exact: true }).click(), 1],
+      ['cancel', () => sim.page.getByText('取消', { exact: true }).click(), 0],
+      ['dismissed', () => surface(sim, (s) => s.back()), 0],
+    ];
+    for (const [key, action, index] of cases) {
+      await start(win, key, 'confirm', { title: '确认订单', msg: key });
+      await sim.page.getByText(key, { exact: true }).waitFor();
+      await action();
+      assert.deepEqual(await settled(win, key), { code: 1, buttonIndex: index }, key);
+    }
+    assert.deepEqual(await call(win, 'confirm', { buttons: ['只有一个'] }), {
+      code: -1,
+      msg: '按钮数量只能2个',
+    });
+    await sleep(200);
+    assert.equal(await sim.page.getByText('只有一个').count(), 0);
+    // The dismissal did not close the window: back went to the dialog.
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
+  });
+
+  it('round-trips the clipboard and records haptics', async () => {
+    const win = await viewFrame(sim, '/common/myOrder');
+    assert.deepEqual(await call(win, 'setClipboard', { text: '订单 123' }), { code: 1 });
+    assert.equal(await surface(sim, (s) => s.clipboard()), '订单 123');
+    await surface(sim, (s) => s.setClipboard('from the phone'));
+    assert.deepEqual(await call(win, 'getClipboard', {}), { data: 'from the phone', code: 1 });
+    for (const type of ['light', 'heavy', 'whatever']) await call(win, 'haptic', { type });
+    assert.deepEqual((await surface(sim, (s) => s.haptics())).slice(-3), ['light', 'heavy', 'medium']);
+  });
+});
+
+describe('login and environment', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim);
+  });
+  after(() => sim?.stop());
+
+  it('hands a refreshed token to the next page loads of the own domain only', async () => {
+    const home = await ready(sim, '/home');
+    assert.deepEqual(await call(home, 'refreshAppToken', { token: 'tok-new', refreshToken: '' }), {
+      code: 1,
+    });
+    assert.equal(await storedText(sim, 'token'), 'tok-new');
+    assert.equal(await storedText(sim, 'refreshToken'), 'rt-h', 'an empty field keeps the stored value');
+    await home.evaluate((u) => location.assign(u), `${m}/common/mypage`);
+    const page = await ready(sim, '/common/mypage');
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), 'tok-new');
+    const foreign = `http://www.othersite.localhost:${sim.port}/`;
+    await page.evaluate((u) => location.assign(u), foreign);
+    const other = await until('the foreign page', async () =>
+      sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url() === foreign),
+    );
+    await sleep(500);
+    assert.equal(await other.evaluate(() => localStorage.getItem('token')), null);
+    const lines = await surface(sim, (s) => s.consoleLines());
+    assert.ok(!lines.some((l) => l.includes('tok-new')), 'a token value in a console line');
+    assert.ok(!sim.output().includes('tok-new'), "a token value in the host's output");
+    await other.evaluate((u) => location.assign(u), `${m}/home`);
+  });
+
+  it('switches the environment, refuses a name that is no host label, and reloads the window', async () => {
+    const home = await ready(sim, '/home');
+    const refused = (await call(home, 'setEnv', { env: 'evil.localhost#' })) as { code: number; msg: string };
+    assert.equal(refused.code, -1);
+    assert.match(refused.msg, /host label/);
+    assert.equal(await storedText(sim, 'PRO_ENV_RESET'), null);
+
+    await home.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    assert.deepEqual(await call(home, 'setEnv', { env: 'uat' }), {});
+    assert.equal(await storedText(sim, 'PRO_ENV_RESET'), 'uat');
+    await until('the window reloaded', async () => {
+      const f = await ready(sim, '/home');
+      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+    });
+    // The web origin follows at the next start of the root.
+    const again = await ready(sim, '/home');
+    assert.deepEqual(await call(again, 'restartApp', {}), { code: 1 });
+    const uat = await until('the uat home page', async () =>
+      sim.page
+        .frames()
+        .find(
+          (f) =>
+            f.parentFrame() === sim.page.mainFrame() && f.url().startsWith(sim.origin('m-uat') + '/home'),
+        ),
+    );
+    assert.ok(uat);
+  });
+
+  it('lands a web login on /home, and a logout on the entry screen alone', async () => {
+    const home = await ready(sim, '/home');
+    await call(home, 'openWin', { name: 'login', url: '/common/mypage' });
+    const win = await ready(sim, '/common/mypage');
+    assert.deepEqual(await call(win, 'loginCallBack', { code: 0 }), { code: 1 });
+    await sleep(200);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe'], 'a number 0 does not count');
+    // The window goes with the login; its page may not live to read the answer.
+    await start(win, 'login', 'loginCallBack', { code: '0' });
+    await until('the home route', async () => (await surface(sim, (s) => s.routes())).at(-1) === '/home');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/home']);
+
+    // Any view of the home page may report the logout; the covered one has its bridge too.
+    const top = await ready(sim, '/home');
+    assert.deepEqual(await call(top, 'logoutCallBack', {}), { code: 1 });
+    await until('the entry screen', async () => {
+      const r = await surface(sim, (s) => s.routes());
+      return r.length === 1 && r[0] === '/preview';
+    });
+    assert.equal(await storedText(sim, 'token'), null);
+    assert.equal(await storedText(sim, 'refreshToken'), null);
+  });
+});
