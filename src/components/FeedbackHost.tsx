@@ -1,17 +1,24 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { closeDialog, Loading, openDialogs, subscribeFeedback, type OpenDialog } from '../util/dialogs';
+import { backButton } from '../platform/backButton';
+import {
+  dismissDialog,
+  feedbackBack,
+  Loading,
+  openDialogs,
+  subscribeFeedback,
+  type OpenDialog,
+} from '../util/dialogs';
 
 function Dialog({ dialog }: { dialog: OpenDialog }) {
   return (
     <View style={styles.backdrop} testID="dialog">
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => {
-          if (dialog.dismissible) closeDialog(dialog.id);
-        }}
+        onPress={() => dismissDialog(dialog.id)}
         accessible={false}
+        testID="dialog-outside"
       />
       <View style={styles.card}>
         {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
@@ -39,9 +46,13 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
 export function FeedbackHost() {
   const dialogs = useSyncExternalStore(subscribeFeedback, openDialogs);
   const loading = useSyncExternalStore(subscribeFeedback, Loading.state);
-  if (dialogs.length === 0 && !loading) return null;
+  const shown = dialogs.length > 0 || loading !== null;
+  // A phone's modal gets the system back itself (onRequestClose); the simulator's back goes
+  // to the newest listener, so the overlay listens anew whenever what it shows changes.
+  useEffect(() => (shown ? backButton.addListener(feedbackBack) : undefined), [shown, dialogs, loading]);
+  if (!shown) return null;
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={feedbackBack}>
       {loading ? (
         <View style={styles.backdrop} testID="loading">
           <View style={styles.loading}>

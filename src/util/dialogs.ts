@@ -9,8 +9,10 @@ export interface DialogSpec {
   title?: string;
   message: string;
   buttons: DialogButton[];
-  /** Whether a tap outside closes it. */
+  /** Whether a tap outside it or the system back closes it. */
   dismissible?: boolean;
+  /** Called when a tap outside or the system back has closed it (not on a button's `close()`). */
+  onDismiss?: () => void;
 }
 
 export interface OpenDialog extends DialogSpec {
@@ -40,6 +42,25 @@ export function closeDialog(id: number): void {
   const before = dialogs.length;
   dialogs = dialogs.filter((d) => d.id !== id);
   if (dialogs.length !== before) changed();
+}
+
+/** Closes a dismissible dialog as a tap outside it does, and tells its owner. */
+export function dismissDialog(id: number): void {
+  const dialog = dialogs.find((d) => d.id === id);
+  if (!dialog?.dismissible) return;
+  closeDialog(id);
+  dialog.onDismiss?.();
+}
+
+/**
+ * The system back while the kit shows something: it closes the top dialog when that one
+ * is dismissible and goes no further; the screens below never see it. Returns whether
+ * the kit took it (false when nothing is shown).
+ */
+export function feedbackBack(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (top) dismissDialog(top.id);
+  return top !== undefined || loading !== null;
 }
 
 export function openDialogs(): readonly OpenDialog[] {

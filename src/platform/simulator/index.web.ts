@@ -41,6 +41,12 @@ export function installSimulator(current: SimulatorApp): void {
     routes: () => app?.routes() ?? [],
     exitCode: () => simulatorState.exitCode,
     statusBarStyle: () => simulatorState.statusBarStyle,
+    setClipboard: (text: string) => {
+      if (typeof text !== 'string') throw new Error(`setClipboard: ${String(text)} is not text`);
+      simulatorState.clipboard = text;
+    },
+    clipboard: () => simulatorState.clipboard,
+    haptics: () => [...simulatorState.haptics],
     launchedUrls: () => simulatorState.launchedUrls.map((l) => l.url),
     /** Which URL schemes an installed app opens, e.g. setInstalledSchemes(['tel']). */
     setInstalledSchemes: (schemes: string[]) => {

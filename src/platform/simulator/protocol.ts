@@ -78,7 +78,14 @@ export interface SimulatorSurface {
   routes(): string[];
   /** Null while the app runs. */
   exitCode(): number | null;
+  /** The status bar's icons: 'light' or 'dark'. */
   statusBarStyle(): 'light' | 'dark';
+  /** Puts text on the simulated phone's clipboard. */
+  setClipboard(text: string): void;
+  /** The simulated phone's clipboard text ("" when empty). */
+  clipboard(): string;
+  /** Haptic impacts so far, oldest first, e.g. ['light', 'medium']. */
+  haptics(): ('light' | 'medium' | 'heavy')[];
   /** Links handed to other applications. */
   launchedUrls(): string[];
   /** Which URL schemes an app on the simulated phone opens, e.g. ['tel']. */

@@ -4,7 +4,11 @@ import type { StatusBarPort } from './types';
 
 export const statusBar = {
   setLightTransparentStatusBar() {
-    setStatusBarStyle('light');
+    statusBar.setTransparentStatusBar('light');
+  },
+  // Edge to edge, the bar has no colour of its own on either phone: only the icons change.
+  setTransparentStatusBar(style) {
+    setStatusBarStyle(style);
   },
 } satisfies StatusBarPort;
 

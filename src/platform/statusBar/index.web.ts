@@ -2,9 +2,12 @@ import { simulatorState } from '../simulator/state';
 import type { StatusBarPort } from './types';
 
 export const statusBar = {
-  // The simulator draws its status bar itself and follows this style.
   setLightTransparentStatusBar() {
-    simulatorState.statusBarStyle = 'light';
+    statusBar.setTransparentStatusBar('light');
+  },
+  // The simulator draws its status bar itself and follows this style.
+  setTransparentStatusBar(style) {
+    simulatorState.statusBarStyle = style;
   },
 } satisfies StatusBarPort;
 

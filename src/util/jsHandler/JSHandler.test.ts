@@ -55,7 +55,7 @@ describe('bridge registration', () => {
 
   it('rejects handlers that are not built yet', async () => {
     const view = await bridged();
-    await expect(view.call('toast', ['{"msg":"hi"}'])).rejects.toThrow('not available yet');
+    await expect(view.call('wxShareText', ['{}'])).rejects.toThrow('not available yet');
   });
 });
 

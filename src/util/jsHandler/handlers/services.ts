@@ -3,9 +3,15 @@ import { RestartWidget } from '../../../app/RestartWidget';
 import { eventStores } from '../../../events/EventStores';
 import { frameGlobalWebViewEvent } from '../../../events/FrameWebViewEvent';
 import { globalWebViewEvent } from '../../../events/WebViewEvent';
+import { clipboard } from '../../../platform/clipboard';
 import { exitApp } from '../../../platform/exit';
+import { haptics } from '../../../platform/haptics';
+import type { ImpactStrength } from '../../../platform/haptics/types';
+import { statusBar } from '../../../platform/statusBar';
+import type { StatusBarStyle } from '../../../platform/statusBar/types';
 import type { WebViewController } from '../../../platform/webview/types';
 import { showDialog, showToast, type DialogSpec } from '../../dialogs';
+import { errorText } from '../../errors';
 import { StorageUtil } from '../../StorageUtil';
 import { toFramePage } from '../../utils';
 import type { ScreenContext } from '../../WebViewUtil';
@@ -34,10 +40,18 @@ export interface HandlerServices {
   webViews: { fire(event: object): void };
   /** The frame registry: a frame's controller by name. */
   frames: { get(name: string): WebViewController | null };
+  /** The dialog and toast kit, drawn over every screen. */
   feedback: {
     toast(text: string, durationMs?: number): void;
+    /** A dialog; `spec.onDismiss` learns of a tap outside or the system back. */
     dialog(spec: DialogSpec): { close(): void };
   };
+  /** The system clipboard, plain text. */
+  clipboard: { setText(text: string): Promise<void>; getText(): Promise<string> };
+  /** One haptic impact; a platform that cannot give it only says so in the console. */
+  haptics: { impact(strength: ImpactStrength): void };
+  /** The status bar's icons over a transparent bar. */
+  statusBar: { setStyle(style: StatusBarStyle): void };
   /** Rebuilds the application root above the calling view. */
   restart(context: ScreenContext): void;
   exit(code: number): void;
@@ -59,6 +73,12 @@ export function appServices(): HandlerServices {
     webViews: { fire: (event) => globalWebViewEvent.eventBusGlobal.fire(event) },
     frames: { get: (name) => frameGlobalWebViewEvent.getFrameInstance(name) ?? null },
     feedback: { toast: showToast, dialog: showDialog },
+    clipboard: { setText: clipboard.setText, getText: clipboard.getText },
+    haptics: {
+      impact: (strength) =>
+        void haptics.impact(strength).catch((e: unknown) => console.log('haptic failed: ' + errorText(e))),
+    },
+    statusBar: { setStyle: statusBar.setTransparentStatusBar },
     restart: (context) => RestartWidget.restartApp(context.restart),
     exit: exitApp,
   };

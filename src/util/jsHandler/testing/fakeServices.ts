@@ -1,3 +1,5 @@
+import type { ImpactStrength } from '../../../platform/haptics/types';
+import type { StatusBarStyle } from '../../../platform/statusBar/types';
 import type { WebViewController } from '../../../platform/webview/types';
 import type { DialogSpec } from '../../dialogs';
 import type { HandlerServices } from '../handlers/services';
@@ -11,10 +13,15 @@ export interface FakeServices extends HandlerServices {
     sendEvents: unknown[];
     fired: object[];
     toasts: { text: string; durationMs?: number }[];
-    dialogs: (DialogSpec & { closed: boolean })[];
+    /** Each dialog shown; `dismiss()` plays a tap outside it (closes a dismissible one). */
+    dialogs: (DialogSpec & { closed: boolean; dismiss(): void })[];
+    haptics: ImpactStrength[];
+    statusBarStyles: StatusBarStyle[];
     restarts: number;
     exits: number[];
   };
+  /** The clipboard's text; set `current` to play what another app copied. */
+  readonly clipboardText: { current: string };
   readonly store: Map<string, string>;
   readonly frameViews: Map<string, WebViewController>;
 }
@@ -28,9 +35,12 @@ export function fakeServices(overrides: Partial<HandlerServices> = {}): FakeServ
     fired: [],
     toasts: [],
     dialogs: [],
+    haptics: [],
+    statusBarStyles: [],
     restarts: 0,
     exits: [],
   };
+  const clipboardText = { current: '' };
   const store = new Map<string, string>();
   const frameViews = new Map<string, WebViewController>();
   let stackDepth = 1;
@@ -63,13 +73,27 @@ export function fakeServices(overrides: Partial<HandlerServices> = {}): FakeServ
     feedback: {
       toast: (text, durationMs) => record.toasts.push({ text, durationMs }),
       dialog: (spec) => {
-        const shown = { ...spec, closed: false };
+        const shown = {
+          ...spec,
+          closed: false,
+          dismiss: () => {
+            if (shown.closed || !spec.dismissible) return;
+            shown.closed = true;
+            spec.onDismiss?.();
+          },
+        };
         record.dialogs.push(shown);
         return { close: () => void (shown.closed = true) };
       },
     },
+    clipboard: {
+      setText: async (text) => void (clipboardText.current = text),
+      getText: async () => clipboardText.current,
+    },
+    haptics: { impact: (strength) => void record.haptics.push(strength) },
+    statusBar: { setStyle: (style) => void record.statusBarStyles.push(style) },
     restart: () => void record.restarts++,
     exit: (code) => void record.exits.push(code),
   };
-  return { ...services, ...overrides, record, store, frameViews };
+  return { ...services, ...overrides, record, clipboardText, store, frameViews };
 }
