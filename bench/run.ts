@@ -4,6 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { startSimulator } from '../e2e/harness';
+import { sendEventFanout } from './fanout';
 
 const BATCHES = 100;
 const PER_BATCH = 25; // 2,500 calls of each kind
@@ -153,6 +154,8 @@ async function main(): Promise<number> {
         ? `page data script build + evaluate, median of ${DATA_SCRIPT_RUNS}: ${ms(dataScript)}`
         : 'page data script build + evaluate: not available',
     );
+    // Last: the frames it opens leave their callbacks behind.
+    for (const line of await sendEventFanout(sim)) console.log(line);
     return 0;
   } finally {
     await sim.stop();

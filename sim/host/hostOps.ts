@@ -1,13 +1,13 @@
 import type { HostOp } from '../../src/platform/host/types';
-import type { ViewEvalPayload } from '../../src/platform/simulator/protocol';
+import type { ViewEvalPayload, ViewEvalResult } from '../../src/platform/simulator/protocol';
 import type { NodeCacheFs } from './cacheFs';
 
 export interface HostOpsDeps {
   cache: NodeCacheFs;
   /** Ends the run with the app's exit code, after the reply is on its way. */
   exit(code: number): void;
-  /** Evaluates in a web view's document. */
-  evaluate(payload: ViewEvalPayload): Promise<unknown>;
+  /** Evaluates in web views' documents. */
+  evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
 }
 
 function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
@@ -41,13 +41,17 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
       return null;
     },
     'cache.dir': () => deps.cache.dir(),
-    'view.eval': (payload) =>
-      deps.evaluate({
-        view: field(payload, 'view', isString, 'a view id'),
-        source: field(payload, 'source', isString, 'script text'),
-        awaitPromise: field(payload, 'awaitPromise', isBoolean, 'true or false'),
-        origin: optional(payload, 'origin', isString, 'an origin'),
-      }),
+    'view.eval': (payload) => {
+      const items = field(payload, 'items', Array.isArray, 'a list');
+      return deps.evaluate(
+        items.map((item: unknown) => ({
+          view: field(item, 'view', isString, 'a view id'),
+          source: field(item, 'source', isString, 'script text'),
+          awaitPromise: field(item, 'awaitPromise', isBoolean, 'true or false'),
+          origin: optional(item, 'origin', isString, 'an origin'),
+        })),
+      );
+    },
     'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
     async 'cache.delete'(payload) {
       await deps.cache.remove(field(payload, 'path', isString, 'a path'));

@@ -57,8 +57,10 @@ export function initScript(
     var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
     var bridge = (${PAGE_BRIDGE_SOURCE})(docId, post);
     window.addEventListener('message', function (e) {
-      if (e.isTrusted && e.source === topWin && e.origin === appOrigin && e.data && e.data.__velmoraBridge === 'reply')
-        bridge.__settle(e.data);
+      if (!e.isTrusted || e.source !== topWin || e.origin !== appOrigin || !e.data) return;
+      if (e.data.__velmoraBridge === 'reply') bridge.__settle(e.data);
+      else if (e.data.__velmoraApp === 'event' && window.api && typeof window.api.triggerEvent === 'function')
+        window.api.triggerEvent({ name: String(e.data.name), extra: e.data.extra });
     });
     ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
       var original = console[level];

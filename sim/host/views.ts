@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
-import type { ViewEvalPayload, ViewReport } from '../../src/platform/simulator/protocol';
+import type { ViewEvalPayload, ViewEvalResult, ViewReport } from '../../src/platform/simulator/protocol';
 import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
 
@@ -67,8 +67,8 @@ export interface ViewHostOptions {
 }
 
 export interface ViewHost {
-  /** Evaluates in a view's current document, in its main world, as its native controller would. */
-  evaluate(payload: ViewEvalPayload): Promise<unknown>;
+  /** Evaluates in views' current documents, in their main worlds, as a native controller would. */
+  evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
 }
 
 interface Paused {
@@ -88,6 +88,10 @@ interface FrameInfo {
 interface FrameNode {
   frame: FrameInfo;
   childFrames?: FrameNode[];
+}
+
+interface ContextCreated {
+  context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
 }
 
 interface EvalResult {
@@ -116,7 +120,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   /** Frame id → the app's view id, once looked up from the frame's owner element. */
   const viewIds = new Map<string, Promise<string | null>>();
   /** The view's current frame and document: its URL and main-world context. */
-  const frames = new Map<string, { url: string }>();
+  const frames = new Map<string, { url: string; session: CDPSession; contextId: number | null }>();
   const frameOfView = new Map<string, string>();
   const oopifSessions = new Map<string, CDPSession>();
 
@@ -209,7 +213,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       reportedLoader.set(frame.id, frame.loaderId);
     }
     const url = frame.url + (frame.urlFragment ?? '');
-    frames.set(frame.id, { url });
+    const known = frames.get(frame.id);
+    frames.set(frame.id, { url, session, contextId: known?.session === session ? known.contextId : null });
     void report(frame.id, { type: 'commit', url });
   }
 
@@ -248,6 +253,26 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
       if (isViewFrame(frameId)) void report(frameId, { type: 'stop' });
     });
+    // Main-world contexts of the frames, for evaluation: one CDP call per script.
+    session.on('Runtime.executionContextCreated', ({ context: c }: ContextCreated) => {
+      const frameId = c.auxData?.frameId;
+      if (!frameId || !c.auxData?.isDefault) return;
+      const f = frames.get(frameId);
+      if (f) {
+        f.contextId = c.id;
+        f.session = session;
+      } else frames.set(frameId, { url: '', session, contextId: c.id });
+    });
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: { executionContextId: number }) => {
+        for (const f of frames.values())
+          if (f.session === session && f.contextId === executionContextId) f.contextId = null;
+      },
+    );
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const f of frames.values()) if (f.session === session) f.contextId = null;
+    });
     // Frames nested in an out-of-process view attach in that view's session.
     session.on(
       'Page.frameAttached',
@@ -263,6 +288,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       reportedLoader.delete(frameId);
     });
     await session.send('Page.enable');
+    await session.send('Runtime.enable');
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -377,67 +403,36 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
   walk(frameTree);
 
-  /** The Playwright frame of each view: its evaluation shares the session Playwright keeps anyway. */
-  const playwrightFrames = new Map<Frame, Promise<string | null>>();
-  page.on('framedetached', (frame) => playwrightFrames.delete(frame));
-
-  /** A frame's view id, looked up once; a lookup that fails or hangs is tried again later. */
-  function viewIdOfFrame(frame: Frame): Promise<string | null> {
-    let id = playwrightFrames.get(frame);
-    if (!id) {
-      const lookup = frame.frameElement().then(async (el) => {
-        try {
-          return await el.getAttribute(VIEW_ATTRIBUTE);
-        } finally {
-          void el.dispose().catch(() => {});
-        }
-      });
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 2_000)));
-      id = Promise.race([lookup, late]).then(
-        (v) => {
-          clearTimeout(timer);
-          if (v === null) playwrightFrames.delete(frame);
-          return v;
-        },
-        () => {
-          clearTimeout(timer);
-          playwrightFrames.delete(frame);
-          return null;
-        },
-      );
-      playwrightFrames.set(frame, id);
-    }
-    return id;
-  }
-
-  async function frameOfViewId(view: string): Promise<Frame | null> {
-    const children = page.mainFrame().childFrames();
-    const ids = await Promise.all(children.map(viewIdOfFrame));
-    return children[ids.indexOf(view)] ?? null;
+  async function evaluateOne({ view, source, awaitPromise, origin }: ViewEvalPayload): Promise<unknown> {
+    const frameId = frameOfView.get(view);
+    const f = frameId ? frames.get(frameId) : undefined;
+    if (!f || f.contextId === null) throw new Error(`web view ${view} has no document`);
+    // The document the app means, not one that a navigation has put there since.
+    if (origin !== undefined && originOf(f.url) !== origin)
+      throw new Error(`web view ${view} shows another page now`);
+    const r = (await f.session.send('Runtime.evaluate', {
+      expression: source,
+      contextId: f.contextId,
+      awaitPromise,
+      returnByValue: true,
+    })) as EvalResult;
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description?.split('\n')[0] ?? r.exceptionDetails.text);
+    return r.result.value ?? null;
   }
 
   return {
-    // Not over a session of the host's own with Runtime enabled: every console line of the
-    // app's page would then be serialised to it too, on each bridge call's path.
-    async evaluate({ view, source, origin }) {
-      const frameId = frameOfView.get(view);
-      const known = frameId ? frames.get(frameId) : undefined;
-      const frame = await frameOfViewId(view);
-      if (!frame) throw new Error(`web view ${view} has no document`);
-      // The document the app means, not one that a navigation has put there since.
-      if (origin !== undefined && originOf(known?.url ?? frame.url()) !== origin)
-        throw new Error(`web view ${view} shows another page now`);
-      try {
-        return (await frame.evaluate(source)) ?? null;
-      } catch (err) {
-        throw new Error(
-          errorText(err)
-            .replace(/^frame\.evaluate: /, '')
-            .split('\n')[0],
-        );
-      }
-    },
+    // All at once: evaluations the app asks for together (an event to every view) travel
+    // to the browser side by side rather than one after another.
+    evaluate: (items) =>
+      Promise.all(
+        items.map((item) =>
+          evaluateOne(item).then(
+            (value) => ({ ok: true as const, value }),
+            (err: unknown) => ({ ok: false as const, error: errorText(err) }),
+          ),
+        ),
+      ),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ViewEvalPayload } from '../simulator/protocol';
+import type { ViewEvalPayload, ViewEvalResult } from '../simulator/protocol';
 
 /**
  * What the simulator's device host answers for the app running in its top page.
@@ -22,8 +22,8 @@ export interface HostOps {
   'cache.list': { payload: { path: string }; result: CacheEntry[] };
   /** Delete one file (never a directory) under the temporary directory. */
   'cache.delete': { payload: { path: string }; result: null };
-  /** Evaluate a script in one of the app's web views; the script's value, or the error's text. */
-  'view.eval': { payload: ViewEvalPayload; result: unknown };
+  /** Evaluate scripts in the app's web views, all at once; each one's value or error. */
+  'view.eval': { payload: { items: ViewEvalPayload[] }; result: ViewEvalResult[] };
 }
 
 export type HostOp = keyof HostOps;

@@ -49,6 +49,12 @@ export interface ViewEvalPayload {
   origin?: string;
 }
 
+/** One evaluation's outcome: the script's value, or its error's text. */
+export type ViewEvalResult = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** What the app's page posts to a view's document (besides bridge replies). */
+export type AppMessage = { __velmoraApp: 'event'; name: string; extra: string | null };
+
 /** Messages a view's document posts to the app (besides bridge calls). */
 export type PageMessage =
   { __velmoraPage: 'console'; text: string } | { __velmoraPage: 'title'; title: string };

@@ -340,6 +340,10 @@ class PhoneWebView implements WebViewController {
     return this.evaluate((id, token) => ({ text: functionText(run, id, token), fallback: null }));
   }
 
+  async deliverAppEvent(script: string): Promise<void> {
+    await this.evaluateJavascript(script);
+  }
+
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
     const text = pageScriptSource(assetPath);
     await this.evaluate((id, token) => ({ text: scriptText(text, id, token), fallback: null }));

@@ -2,7 +2,15 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 
 import { hostCall } from '../host';
-import { cut, isPageMessage, VIEW_ATTRIBUTE, type ViewReport, type ViewsApi } from '../simulator/protocol';
+import {
+  cut,
+  isPageMessage,
+  VIEW_ATTRIBUTE,
+  type AppMessage,
+  type ViewEvalPayload,
+  type ViewReport,
+  type ViewsApi,
+} from '../simulator/protocol';
 import { HandlerTable } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
@@ -38,6 +46,36 @@ export type { WebViewController } from './types';
  */
 
 const WEB_URL = /^https?:\/\//i;
+
+/*
+ * Evaluations asked for in one turn of the event loop (an event to every view, say) go to
+ * the device host in one call, which runs them side by side: one round trip, not one each.
+ */
+let batch: { item: ViewEvalPayload; resolve(v: unknown): void; reject(e: Error): void }[] | null = null;
+
+function evaluateInView(item: ViewEvalPayload): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    if (!batch) {
+      batch = [];
+      queueMicrotask(flush);
+    }
+    batch.push({ item, resolve, reject });
+  });
+}
+
+function flush(): void {
+  const taken = batch ?? [];
+  batch = null;
+  hostCall('view.eval', { items: taken.map((t) => t.item) }).then(
+    (results) =>
+      taken.forEach((t, i) => {
+        const r = results[i];
+        if (r?.ok) t.resolve(r.value);
+        else t.reject(new Error(r ? r.error : 'no answer from the device host'));
+      }),
+    (e: unknown) => taken.forEach((t) => t.reject(e instanceof Error ? e : new Error(String(e)))),
+  );
+}
 
 let nextViewId = 1;
 const views = new Map<string, SimWebView>();
@@ -90,7 +128,7 @@ class SimWebView implements WebViewController {
 
   private run(source: string, awaitPromise: boolean): Promise<unknown> {
     this.live();
-    return hostCall('view.eval', { view: this.id, source, awaitPromise, origin: originOf(this.url) });
+    return evaluateInView({ view: this.id, source, awaitPromise, origin: originOf(this.url) });
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -101,6 +139,20 @@ class SimWebView implements WebViewController {
     const names = Object.keys(args);
     const values = names.map((n) => JSON.stringify(args[n] ?? null)).join(', ');
     return this.run(`(async function (${names.join(', ')}) {\n${functionBody}\n})(${values})`, true);
+  }
+
+  /**
+   * By message rather than by evaluation: one postMessage a view instead of a round trip
+   * through the device host, so an event to every view costs little more than to one. The
+   * document-start script takes it only from the app's page.
+   */
+  async deliverAppEvent(_script: string, event: { name: string; extra: string | null }): Promise<void> {
+    this.live();
+    const origin = originOf(this.url);
+    const win = this.iframe?.contentWindow;
+    if (!origin || !win) throw new Error(`web view ${this.id} has no document`);
+    const message: AppMessage = { __velmoraApp: 'event', name: event.name, extra: event.extra };
+    win.postMessage(message, origin);
   }
 
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
@@ -129,7 +181,7 @@ class SimWebView implements WebViewController {
     const previous = this.entries[this.index - 1];
     this.goingBack = previous;
     try {
-      await hostCall('view.eval', {
+      await evaluateInView({
         view: this.id,
         source: `location.replace(${JSON.stringify(previous)})`,
         awaitPromise: false,

@@ -76,6 +76,10 @@ export class RecordingController implements WebViewController {
     return this.options.onCallAsync?.(functionBody, args) ?? null;
   }
 
+  async deliverAppEvent(script: string): Promise<void> {
+    await this.evaluateJavascript(script);
+  }
+
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
     this.live('injectJavascriptFileFromAsset');
     this.injectedAssets.push(assetPath);

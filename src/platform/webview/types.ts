@@ -20,6 +20,11 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   /** Runs `functionBody` as the body of an async function with the named arguments. */
   callAsyncJavaScript(functionBody: string, args?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Calls the page's `window.api.triggerEvent(event)` (when it has one). `script` is that
+   * call as script text; a platform whose evaluation is cheap runs it as it is.
+   */
+  deliverAppEvent(script: string, event: { name: string; extra: string | null }): Promise<void>;
   /** Injects a script file shipped with the app (e.g. "assets/js/api2.js"). */
   injectJavascriptFileFromAsset(assetPath: string): Promise<void>;
   /** Registers (or replaces) the handler that pages reach as `appBridge.callHandler(name, ...)`. */

@@ -165,7 +165,12 @@ export function initGlobalEvent(
       "', extra: " +
       extra +
       '});';
-    quietly('sendEvent_' + name, () => controller.evaluateJavascript(script));
+    quietly('sendEvent_' + name, () =>
+      controller.deliverAppEvent(script, {
+        name: String(e.name),
+        extra: e.extra === undefined || e.extra === null ? null : String(e.extra),
+      }),
+    );
   });
 
   if (setFrameEvent) {
