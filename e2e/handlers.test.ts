@@ -4,7 +4,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import type { SimulatorSurface } from '../src/platform/simulator/protocol';
-import { relaunch, seedStore, startSimulator, storedText, until, viewFrame, type Simulator } from './harness';
+import {
+  hostRequest,
+  relaunch,
+  seedStore,
+  startSimulator,
+  storedText,
+  until,
+  viewFrame,
+  type Simulator,
+} from './harness';
 
 // The login, messaging and feedback handlers from pages of the demo site.
 
@@ -229,6 +238,15 @@ describe('login and environment', () => {
         ),
     );
     assert.ok(uat);
+    // The home page's start reports itself in the new environment.
+    const records = await until('the uat start record', async () => {
+      const all = JSON.parse((await hostRequest(`${sim.origin('log')}/__test/logs`)).body) as {
+        entry: string;
+        env: string;
+      }[];
+      return all.some((r) => r.entry === 'init' && r.env === 'uat') ? all : null;
+    });
+    assert.ok(records.length > 0);
   });
 
   it('lands a web login on /home, and a logout on the entry screen alone', async () => {
