@@ -265,7 +265,20 @@ describe('a web site outside the demo domain', () => {
             }
           : null;
       }),
-    );
+    ).catch(async (e: Error) => {
+      // What the app saw of the view, for a failure that only a loaded machine shows.
+      const lines = await surface(sim, (s) => s.consoleLines());
+      const views = sim.page.frames().map((f) => f.url());
+      console.error(
+        [
+          `views: ${views.join(' ')}`,
+          ...lines.filter((l) => /onLoad|onPage|inject|api|gate|fail|History/.test(l)),
+        ]
+          .slice(-40)
+          .join('\n'),
+      );
+      throw e;
+    });
     assert.deepEqual(page, {
       data: { pTop: 47, pBottom: 34, isShowHeader: false },
       token: "tok-'other",

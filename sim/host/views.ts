@@ -61,6 +61,9 @@ export function printable(url: string): string {
 
 const isWeb = (url: string) => /^https?:/i.test(url);
 
+/** How long an evaluation waits for its document's context to be reported. */
+const CONTEXT_WAIT_MS = 2_000;
+
 export interface ViewHostOptions {
   appOrigin: string;
   log(line: string): void;
@@ -333,8 +336,24 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   }
 
   /** A view on another site runs in a process of its own, which the top session does not see. */
-  async function followOutOfProcess(frame: Frame): Promise<void> {
+  /** The session followed for each view frame that runs out of process. */
+  const sessionOfFrame = new Map<Frame, CDPSession>();
+  /** One attempt at a time per frame: a gate page and the page it leads to come in one burst. */
+  const following = new Map<Frame, Promise<void>>();
+
+  function follow(frame: Frame): void {
     if (frame.parentFrame() !== page.mainFrame()) return;
+    const next = (following.get(frame) ?? Promise.resolve())
+      .then(() => followOutOfProcess(frame))
+      .catch(() => {});
+    following.set(frame, next);
+    void next.then(() => {
+      if (following.get(frame) === next) following.delete(frame);
+    });
+  }
+
+  async function followOutOfProcess(frame: Frame): Promise<void> {
+    if (frame.isDetached() || sessionOfFrame.has(frame)) return;
     let session: CDPSession;
     try {
       session = await context.newCDPSession(frame);
@@ -348,8 +367,12 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       return;
     }
     oopifSessions.set(frameId, session);
+    sessionOfFrame.set(frame, session);
     session.on('close', () => {
       if (oopifSessions.get(frameId) === session) oopifSessions.delete(frameId);
+      if (sessionOfFrame.get(frame) === session) sessionOfFrame.delete(frame);
+      // The frame moved to another process (another site): follow it there.
+      follow(frame);
     });
     try {
       await hook(session, false);
@@ -366,7 +389,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     }
   }
 
-  page.on('framenavigated', (frame) => void followOutOfProcess(frame).catch(() => {}));
+  page.on('framenavigated', follow);
+  page.on('framedetached', (frame) => sessionOfFrame.delete(frame));
 
   page.on('requestfailed', (request) => {
     if (!request.isNavigationRequest()) return;
@@ -405,7 +429,12 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
 
   async function evaluateOne({ view, source, awaitPromise, origin }: ViewEvalPayload): Promise<unknown> {
     const frameId = frameOfView.get(view);
-    const f = frameId ? frames.get(frameId) : undefined;
+    let f = frameId ? frames.get(frameId) : undefined;
+    // A document whose context has not been reported yet (its session is new) gets a moment.
+    for (let waited = 0; frameId && f?.contextId == null && waited < CONTEXT_WAIT_MS; waited += 10) {
+      await new Promise((r) => setTimeout(r, 10));
+      f = frames.get(frameId);
+    }
     if (!f || f.contextId === null) throw new Error(`web view ${view} has no document`);
     // The document the app means, not one that a navigation has put there since.
     if (origin !== undefined && originOf(f.url) !== origin)

@@ -63,6 +63,7 @@ export const windowHandlers = {
     const f = readArgs<'openFrame'>(args);
     console.log(JSON.stringify(f.fields));
     if (!f.has('name') || !f.has('url')) return refuse(ctx, 'openFrame参数错误');
+    f.text('name');
     const target = viewUrl(ctx, f.text('url'));
     if (!target.ok) return refuse(ctx, target.err);
     const container = windowContainer(ctx);
@@ -81,6 +82,7 @@ export const windowHandlers = {
   closeFrame(ctx, args) {
     const f = readArgs<'closeFrame'>(args);
     if (!f.has('name')) return refuse(ctx, 'closeFrame参数错误');
+    f.text('name');
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法关闭frame');
