@@ -81,3 +81,6 @@ jest.mock('react-native-reanimated-carousel', () => {
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The permission library needs its native module; its own mock answers "granted" to everything.
+jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
