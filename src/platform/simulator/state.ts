@@ -1,6 +1,8 @@
 import type { ConnectionType } from '../connectivity/types';
 import type { ImpactStrength } from '../haptics/types';
 import type { LaunchMode } from '../launcher/types';
+import type { LocationPermissionStatus } from '../location/types';
+import type { LocationResult } from '../locationSdk/types';
 
 let clipboardText = '';
 
@@ -13,6 +15,25 @@ export const simulatorState = {
   launchedUrls: [] as { url: string; mode: LaunchMode }[],
   /** Haptic impacts so far, oldest first. */
   haptics: [] as ImpactStrength[],
+  location: {
+    /** The next fix the location SDK reports: with or without coordinates; null for silence. */
+    fix: {
+      latitude: 31.2304,
+      longitude: 121.4737,
+      country: '中国',
+      province: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+      street: '南京东路',
+      address: '中国上海市黄浦区南京东路100号',
+    } as LocationResult | null,
+    serviceEnabled: true,
+    permission: 'whileInUse' as LocationPermissionStatus,
+    /** What the user answers at the system's location prompt. */
+    promptAnswer: 'whileInUse' as LocationPermissionStatus,
+    /** Location prompts shown so far. */
+    prompts: 0,
+  },
   // Kept in the session so that the phone stays offline across a relaunch (a page reload).
   get connectivity(): ConnectionType {
     return (readSession('velmora.sim.connectivity') as ConnectionType | null) ?? 'wifi';

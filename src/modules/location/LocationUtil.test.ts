@@ -1,0 +1,256 @@
+import { EventStores } from '../../events/EventStores';
+import type {
+  AndroidLocationOptions,
+  IOSLocationOptions,
+  LocationResult,
+  LocationSdk,
+  SingleLocationRequest,
+} from '../../platform/locationSdk/types';
+import { createLocationSdk } from '../../platform/locationSdk/index.native';
+import { memoryStoragePort } from '../../platform/storage/memory';
+import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
+import { FIX_TIMEOUT_MS, LOCATION_CB, LocationUtil } from './LocationUtil';
+
+type FakeSdk = {
+  [K in keyof LocationSdk]: LocationSdk[K] extends (...a: infer A) => infer R
+    ? jest.Mock<R, A>
+    : LocationSdk[K];
+} & {
+  /** Plays a fix as the SDK would report it. */
+  report(result: LocationResult): void;
+  auth(text: string): void;
+};
+
+function fakeSdk(os: 'android' | 'ios'): FakeSdk {
+  let onFix: ((r: LocationResult) => void) | null = null;
+  let onAuth: ((t: string) => void) | null = null;
+  return {
+    os,
+    authAK: jest.fn<Promise<void>, [string]>(async () => undefined),
+    setAgreePrivacy: jest.fn<Promise<void>, [boolean]>(async () => undefined),
+    setMapAgreePrivacy: jest.fn<Promise<void>, [boolean]>(async () => undefined),
+    setAuthListener: jest.fn((l) => void (onAuth = l)),
+    prepareLocationOptions: jest.fn<Promise<boolean>, [AndroidLocationOptions, IOSLocationOptions]>(
+      async () => true,
+    ),
+    setLocationListener: jest.fn((l) => void (onFix = l)),
+    stopLocation: jest.fn(async () => true),
+    singleLocation: jest.fn<Promise<boolean>, [SingleLocationRequest]>(async () => true),
+    startLocation: jest.fn(async () => true),
+    report: (r) => onFix?.(r),
+    auth: (t) => onAuth?.(t),
+  };
+}
+
+const SHANGHAI: LocationResult = {
+  latitude: 31.2304,
+  longitude: 121.4737,
+  country: '中国',
+  province: '上海市',
+  city: '上海市',
+  district: '黄浦区',
+  street: '南京东路',
+  address: '中国上海市黄浦区南京东路100号',
+  errorCode: 161,
+};
+
+const logged = () => jest.mocked(console.log).mock.calls.map((c) => String(c[0]));
+
+let sdk: FakeSdk;
+let store: ReturnType<typeof memoryStoragePort>;
+
+beforeEach(async () => {
+  StorageUtil.resetForTests();
+  store = memoryStoragePort();
+  await StorageUtil.getInstance(store);
+  sdk = fakeSdk('android');
+  LocationUtil.myLocPlugin = sdk;
+  LocationUtil.accessKey = () => 'k'.repeat(32);
+  new EventStores().removeEvent();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('preparing the SDK', () => {
+  it.each([
+    ['ios', [['k'.repeat(32)]]],
+    ['android', []],
+  ] as const)(
+    'on %s agrees to both privacy terms, sends the options and records the preparation',
+    async (os, authCalls) => {
+      sdk = fakeSdk(os);
+      LocationUtil.myLocPlugin = sdk;
+      expect(await LocationUtil.initBMap()).toEqual({ code: '0' });
+      expect(sdk.authAK.mock.calls).toEqual(authCalls);
+      expect(sdk.setAgreePrivacy.mock.calls).toEqual([[true]]);
+      expect(sdk.setMapAgreePrivacy.mock.calls).toEqual([[true]]);
+      expect(sdk.prepareLocationOptions.mock.calls).toEqual([
+        [LocationUtil.initAndroidOptions(), LocationUtil.initIOSOptions()],
+      ]);
+      expect(StorageUtil.getBoolItem(StoreKeys.isInitMap)).toBe(true);
+    },
+  );
+
+  it('gives the SDK one fix per start, with address, GPS and GCJ-02 coordinates', () => {
+    expect(LocationUtil.initAndroidOptions()).toMatchObject({
+      coorType: 'gcj02',
+      coordType: 'GCJ02',
+      isNeedAddress: true,
+      isNeedAltitude: false,
+      openGps: true,
+      scanspan: 0,
+      locationMode: 'HighAccuracy',
+      locationPurpose: 'Sport',
+    });
+    const ios = LocationUtil.initIOSOptions();
+    expect(ios).toEqual({
+      coordType: 'GCJ02',
+      BMKLocationCoordinateType: 'BMKLocationCoordinateTypeBMK09LL',
+      activityType: 'AutomotiveNavigation',
+      desiredAccuracy: 'Best',
+      allowsBackgroundLocationUpdates: false,
+    });
+  });
+
+  it('tells a good key authorisation from a bad one', async () => {
+    await LocationUtil.initBMap();
+    sdk.auth('PermissionState:0');
+    sdk.auth('PermissionState:2');
+    expect(logged().filter((l) => l.startsWith('鉴权') || l.includes('鉴权成功'))).toEqual([
+      '鉴权结果：PermissionState:0',
+      'ios定位鉴权成功!',
+      '鉴权结果：PermissionState:2',
+      '鉴权错误!',
+    ]);
+  });
+
+  it('answers "-1" with the reason when the SDK fails, and records nothing', async () => {
+    sdk.prepareLocationOptions.mockRejectedValue(new Error('options refused'));
+    expect(await LocationUtil.initBMap()).toEqual({ code: '-1', msg: 'options refused' });
+    expect(StorageUtil.getBoolItem(StoreKeys.isInitMap)).toBeNull();
+  });
+
+  it('lets a thrown non-error through to the caller', async () => {
+    sdk.prepareLocationOptions.mockImplementation(() => Promise.reject('not an Error'));
+    await expect(LocationUtil.initBMap()).rejects.toBe('not an Error');
+  });
+
+  it('without the native module answers "-1" naming the module and the operation', async () => {
+    LocationUtil.myLocPlugin = createLocationSdk(() => null);
+    const answer = await LocationUtil.initBMap();
+    expect(answer.code).toBe('-1');
+    expect(answer.msg).toMatch(/^BaiduLocation native module is absent: cannot \w+$/);
+  });
+});
+
+describe('one fix', () => {
+  const start = async () => {
+    const onSuccess = jest.fn();
+    const onFailure = jest.fn();
+    await LocationUtil.startLocation(onSuccess, onFailure);
+    return { onSuccess, onFailure };
+  };
+
+  it.each([
+    ['both coordinates', 'success', SHANGHAI, SHANGHAI],
+    // The listener tests the latitude only and passes an empty result on.
+    ['no latitude', 'failure', { longitude: 121.4, city: '上海市', errorCode: 62 }, {}],
+    ['no coordinates at all', 'failure', { errorCode: 167 }, {}],
+    // The listener lets this one through; the request's callback refuses it.
+    [
+      'a latitude without longitude',
+      'failure',
+      { latitude: 31.2, city: '上海市' },
+      { latitude: 31.2, city: '上海市' },
+    ],
+  ])('a fix with %s reaches the %s callback', async (_, which, fix, delivered) => {
+    const { onSuccess, onFailure } = await start();
+    sdk.report(fix);
+    expect((which === 'success' ? onSuccess : onFailure).mock.calls).toEqual([[delivered]]);
+    expect((which === 'success' ? onFailure : onSuccess).mock.calls).toEqual([]);
+  });
+
+  it.each([
+    ['ios', 'singleLocation', [{ isReGeocode: true, isNetworkState: true }]],
+    ['android', 'startLocation', []],
+  ] as const)('on %s stops the running location, then asks with %s', async (os, call, args) => {
+    sdk = fakeSdk(os);
+    sdk.stopLocation.mockRejectedValue(new Error('nothing running'));
+    LocationUtil.myLocPlugin = sdk;
+    const { onSuccess } = await start();
+    expect(sdk.stopLocation).toHaveBeenCalledTimes(1);
+    expect(sdk[call].mock.calls).toEqual([args]);
+    expect(logged()).toContain('err====nothing running');
+    sdk.report(SHANGHAI);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second request takes over: the first never hears, the second hears every later fix', async () => {
+    const first = await start();
+    const second = await start();
+    sdk.report(SHANGHAI);
+    sdk.report({ errorCode: 62 });
+    expect(first.onSuccess).not.toHaveBeenCalled();
+    expect(first.onFailure).not.toHaveBeenCalled();
+    expect(second.onSuccess.mock.calls).toEqual([[SHANGHAI]]);
+    expect(second.onFailure.mock.calls).toEqual([[{}]]);
+  });
+
+  it('a start the SDK refuses fails the request at once and leaves no waiting callback', async () => {
+    sdk.startLocation.mockRejectedValue(new Error('not allowed'));
+    const { onSuccess, onFailure } = await start();
+    expect(onFailure.mock.calls).toEqual([[{}]]);
+    expect(new EventStores().hasEvent(LOCATION_CB)).toBe(false);
+    sdk.report(SHANGHAI);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('without the native module fails the request instead of rejecting', async () => {
+    LocationUtil.myLocPlugin = createLocationSdk(() => null);
+    const { onFailure } = await start();
+    expect(onFailure.mock.calls).toEqual([[{}]]);
+  });
+});
+
+describe('a fix that never comes', () => {
+  const start = async () => {
+    const cbs = { onSuccess: jest.fn(), onFailure: jest.fn() };
+    await LocationUtil.startLocation(cbs.onSuccess, cbs.onFailure);
+    return cbs;
+  };
+
+  it('fails the request once after the bounded wait, stops the SDK and drops a later fix', async () => {
+    jest.useFakeTimers();
+    const { onSuccess, onFailure } = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onFailure.mock.calls).toEqual([[{}]]);
+    expect(sdk.stopLocation).toHaveBeenCalledTimes(2);
+    sdk.report(SHANGHAI);
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fix in time cancels the wait', async () => {
+    jest.useFakeTimers();
+    const { onSuccess, onFailure } = await start();
+    sdk.report(SHANGHAI);
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS * 2);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  it('a request that took over gets its own full wait, and the first none', async () => {
+    jest.useFakeTimers();
+    const first = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS - 1000);
+    const second = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS - 1);
+    expect(second.onFailure).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(second.onFailure.mock.calls).toEqual([[{}]]);
+    expect(first.onFailure).not.toHaveBeenCalled();
+  });
+});
