@@ -1,5 +1,6 @@
 import { Nav } from '../app/navigation';
 import { RestartWidget, type RestartContext } from '../app/RestartWidget';
+import { startDeviceInfo } from '../modules/deviceInfo/deviceInfo';
 import { connectivity } from '../platform/connectivity';
 import { showDialog } from './dialogs';
 import { errorText } from './errors';
@@ -41,7 +42,7 @@ export async function checkPermissions(context: RestartContext | null): Promise<
 
 /** Starts collecting device and app information without waiting for it. */
 export function startDeviceInfoCollection(): void {
-  // Device information collection arrives with the device-information module.
+  startDeviceInfo();
 }
 
 /**

@@ -1,10 +1,17 @@
 import type { RouteArgs } from '../../app/navigation';
+import { startDeviceInfo } from '../../modules/deviceInfo/deviceInfo';
 import { MENU_ITEMS } from '../../util/const';
 import { postFreshLog } from '../../util/freshLog';
 import { PagesBase } from '../pages_base';
 
-function beforeInitState(): void {
+/** Starts the push service; stays empty until the push module exists (it is to call `MobpushUtil.initPush()`). */
+export function startPush(): void {}
+
+export function beforeInitState(): void {
   console.log('beforeInitStateuploadUrl11111');
+  // Not awaited: the home view is built at once, with the record an earlier launch stored.
+  startDeviceInfo();
+  startPush();
   void postFreshLog('init');
 }
 

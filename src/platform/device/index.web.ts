@@ -1,5 +1,5 @@
 import { simulatedDevice } from '../simulator/device';
-import type { DevicePort, SystemInfo } from './types';
+import type { DeviceDetails, DevicePort, SystemInfo } from './types';
 
 // The simulator reports the simulated phone, not the desktop browser it runs in.
 export const device = {
@@ -10,5 +10,12 @@ export const device = {
       apiLevel: d.platform === 'android' ? d.apiLevel : null,
       osVersion: d.osVersion,
     };
+  },
+  async details(): Promise<DeviceDetails> {
+    const d = simulatedDevice();
+    if (d.platform === 'android') {
+      return { platform: 'android', model: d.model, brand: d.brand, release: d.osVersion };
+    }
+    return { platform: 'ios', machine: d.machine, nodeName: d.nodeName, systemVersion: d.osVersion };
   },
 } satisfies DevicePort;

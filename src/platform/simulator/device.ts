@@ -8,6 +8,12 @@ export interface SimulatedDevice {
   apiLevel: number;
   /** The system version text ("14" for Android 14, "17.5" for iOS 17.5). */
   osVersion: string;
+  /** Android: the model name and the brand. */
+  model: string;
+  brand: string;
+  /** iOS: the hardware machine identifier and the node name. */
+  machine: string;
+  nodeName: string;
 }
 
 /** The simulated phone unless the device host says otherwise. */
@@ -18,6 +24,10 @@ export const DEFAULT_DEVICE: SimulatedDevice = {
   safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
   apiLevel: 34,
   osVersion: '14',
+  model: 'Pixel 8',
+  brand: 'Google',
+  machine: 'iPhone15,2',
+  nodeName: 'iPhone',
 };
 
 export function simulatedDevice(): SimulatedDevice {
