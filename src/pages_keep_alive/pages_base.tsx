@@ -20,6 +20,8 @@ import { postFreshLog } from '../util/freshLog';
 import { getInjectData } from '../util/jsHandler/injectScripts';
 import { logger } from '../util/logger';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import { errorText } from '../util/errors';
+import { hasPermission } from '../util/permissions';
 import { checkAppSdkIsOk } from '../util/versionCheck';
 import { WebViewUtil, type ScreenContext } from '../util/WebViewUtil';
 import { FrameHost, FrameLayer } from './frameHost';
@@ -105,6 +107,8 @@ export class PagesBaseState extends BaseState {
     this.menuItem = this.config.menuItem;
     if (this.config.isShowHeader !== undefined) this.showHeader = this.config.isShowHeader;
     checkAppSdkIsOk(this.context);
+    // The permission record pages receive with their data; not awaited.
+    void hasPermission().catch((e: unknown) => console.log('hasPermission failed: ' + errorText(e)));
     this.instanceView = this.getWebviewInstance();
     logger.i('PageBase build....' + String(this.instanceView.key));
   }
