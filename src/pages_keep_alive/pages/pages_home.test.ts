@@ -12,6 +12,7 @@ import { logger } from '../../util/logger';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import { WebViewUtil } from '../../util/WebViewUtil';
 import { beforeInitState } from './pages_home';
+import { MobpushUtil } from '../../modules/push/MobpushUtil';
 
 const HOME = new MenuClass('0', 'https://m.example.com/gate.html?url=home');
 const userAgent = () =>
@@ -37,9 +38,11 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the home page host before it initialises', () => {
-  it('writes its line, starts the collection and the "init" log without waiting, then writes the record', async () => {
+  it('writes its line, starts the collection, the push service and the "init" log without waiting, then writes the record', async () => {
+    const initPush = jest.spyOn(MobpushUtil.instance, 'initPush').mockImplementation(() => undefined);
     beforeInitState();
     expect(lines()).toEqual(['beforeInitStateuploadUrl11111', 'appInfo=====']);
+    expect(initPush).toHaveBeenCalledTimes(1);
     expect(freshLog.postFreshLog).toHaveBeenCalledWith('init');
 
     await new Promise(setImmediate);

@@ -3,9 +3,13 @@ import { startDeviceInfo } from '../../modules/deviceInfo/deviceInfo';
 import { MENU_ITEMS } from '../../util/const';
 import { postFreshLog } from '../../util/freshLog';
 import { PagesBase } from '../pages_base';
+import { MobpushUtil } from '../../modules/push/MobpushUtil';
 
 /** Starts the push service; stays empty until the push module exists (it is to call `MobpushUtil.initPush()`). */
-export function startPush(): void {}
+/** Starts the push service; its calls are not awaited and their failures are only written. */
+export function startPush(): void {
+  MobpushUtil.instance.initPush();
+}
 
 export function beforeInitState(): void {
   console.log('beforeInitStateuploadUrl11111');

@@ -1,5 +1,8 @@
 import { dispatchSimulatedBack } from '../backButton/index.web';
 import { setSimulatedLifecycle } from '../lifecycle/index.web';
+import { isPermissionName, type PermissionStatus } from '../permissions/types';
+import { simulatedPermissions } from '../permissions/index.web';
+import { pushSimulator } from '../pushSdk/index.web';
 import { simulatorState } from './state';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
@@ -10,6 +13,8 @@ type Win = typeof globalThis & { __velmoraConsole?: string[]; simulator?: unknow
 function hostConsole(w: Win): string[] {
   return Array.isArray(w.__velmoraConsole) ? w.__velmoraConsole : [];
 }
+
+const PERMISSION_STATUSES: PermissionStatus[] = ['granted', 'limited', 'denied', 'blocked', 'unavailable'];
 
 let app: SimulatorApp | null = null;
 
@@ -53,6 +58,18 @@ export function installSimulator(current: SimulatorApp): void {
       simulatorState.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()));
     },
     /** The simulated phone's network connection, read by the app's next connectivity check. */
+    /** A push event in the SDK's JSON form; false when the app does not listen yet. */
+    push: (event: string) => pushSimulator.push(event),
+    setPushRegistrationId: (id: string | null) => pushSimulator.setRegistrationId(id),
+    badge: () => pushSimulator.badge(),
+    notifications: () => pushSimulator.notifications(),
+    /** A runtime permission's status on the simulated phone. */
+    setPermission: (name: string, status: PermissionStatus) => {
+      if (!isPermissionName(name)) throw new Error(`setPermission: "${name}" is not a permission name`);
+      if (!PERMISSION_STATUSES.includes(status))
+        throw new Error(`setPermission: "${String(status)}" is not ${PERMISSION_STATUSES.join(', ')}`);
+      simulatedPermissions.set(name, status);
+    },
     setConnectivity: (type: 'wifi' | 'cellular' | 'none') => {
       if (type !== 'wifi' && type !== 'cellular' && type !== 'none') {
         throw new Error(`setConnectivity: "${String(type)}" is not wifi, cellular or none`);

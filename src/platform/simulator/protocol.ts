@@ -97,4 +97,14 @@ export interface SimulatorSurface {
   /** Which URL schemes an app on the simulated phone opens, e.g. ['tel']. */
   setInstalledSchemes(schemes: string[]): void;
   setConnectivity(type: 'wifi' | 'cellular' | 'none'): void;
+  /** A push event in the push SDK's JSON form (an arrival or an opening); false when nobody listens yet. */
+  push(event: string): boolean;
+  /** The registration id the push SDK hands out; null makes the request fail. */
+  setPushRegistrationId(id: string | null): void;
+  /** The app icon badge the push SDK was given last. */
+  badge(): unknown;
+  /** Local notifications posted so far. */
+  notifications(): unknown[];
+  /** A runtime permission's status: granted, limited, denied, blocked or unavailable. */
+  setPermission(name: string, status: 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable'): void;
 }
