@@ -196,6 +196,23 @@ describe('one fix', () => {
     expect(second.onFailure.mock.calls).toEqual([[{}]]);
   });
 
+  it('of two requests made together only the second asks the SDK and hears the fix', async () => {
+    const [first, second] = [
+      { onSuccess: jest.fn(), onFailure: jest.fn() },
+      { onSuccess: jest.fn(), onFailure: jest.fn() },
+    ];
+    await Promise.all([
+      LocationUtil.startLocation(first.onSuccess, first.onFailure),
+      LocationUtil.startLocation(second.onSuccess, second.onFailure),
+    ]);
+    expect(sdk.startLocation).toHaveBeenCalledTimes(1);
+    sdk.report(SHANGHAI);
+    expect(second.onSuccess.mock.calls).toEqual([[SHANGHAI]]);
+    expect([first.onSuccess, first.onFailure, second.onFailure].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
   it('a start the SDK refuses fails the request at once and leaves no waiting callback', async () => {
     sdk.startLocation.mockRejectedValue(new Error('not allowed'));
     const { onSuccess, onFailure } = await start();

@@ -87,6 +87,18 @@ describe('location SDK in the simulator', () => {
     expect(listener.mock.calls).toEqual([[scripted]]);
   });
 
+  it('fails the preparation when told to', async () => {
+    simulatorState.location.prepares = false;
+    try {
+      await expect(simulator.prepareLocationOptions({} as never, {} as never)).rejects.toThrow(
+        'refused its options',
+      );
+    } finally {
+      simulatorState.location.prepares = true;
+    }
+    expect(await simulator.prepareLocationOptions({} as never, {} as never)).toBe(true);
+  });
+
   it('stays silent when no fix is scripted', async () => {
     jest.useFakeTimers();
     simulatorState.location.fix = null;

@@ -26,6 +26,7 @@ export const locationSdk = {
     authListener = listener;
   },
   async prepareLocationOptions() {
+    if (!simulatorState.location.prepares) throw new Error('the simulated location SDK refused its options');
     return true;
   },
   setLocationListener(listener) {

@@ -27,6 +27,8 @@ export const simulatorState = {
       street: '南京东路',
       address: '中国上海市黄浦区南京东路100号',
     } as LocationResult | null,
+    /** Whether the location SDK accepts its options; false makes every preparation fail. */
+    prepares: true,
     serviceEnabled: true,
     permission: 'whileInUse' as LocationPermissionStatus,
     /** What the user answers at the system's location prompt. */
