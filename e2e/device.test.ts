@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import type { SimulatorSurface } from '../src/platform/simulator/protocol';
+import { relaunch, seedStore, startSimulator, until, viewFrame, type Simulator } from './harness';
+
+// Device services from pages of the demo site: push notifications, the device and
+// permission records pages receive, the user agent.
+
+const surface = <T>(sim: Simulator, fn: (s: SimulatorSurface) => T) =>
+  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+
+type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+
+function call(frame: Frame, name: string, args: object): Promise<unknown> {
+  return frame.evaluate(
+    ([n, a]) =>
+      (window as unknown as Bridge).appBridge.callHandler(n, a).catch((e: Error) => `rejected: ${e.message}`),
+    [name, JSON.stringify(args)] as const,
+  );
+}
+
+/** The view at `path` once its page API has its data. */
+function ready(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a ready view at ${path}`, async () => {
+    const f = await viewFrame(sim, path);
+    return (await f.evaluate(
+      () => !!(window as unknown as { api?: { injectAppInfo?: unknown } }).api?.injectAppInfo,
+    ))
+      ? f
+      : null;
+  });
+}
+
+describe('device services', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await seedStore(sim, { refreshToken: 'rt-d', token: 'tok-d', PRO_ENV_RESET: null });
+    await relaunch(sim);
+  });
+  after(() => sim?.stop());
+
+  it('hands pushed arrivals and openings to the page with their parameters', async () => {
+    const home = await ready(sim, '/home');
+    await home.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { pushes: unknown[] };
+      w.pushes = [];
+      w.push_onNotification = (p: unknown) => w.pushes.push(['arrived', p]);
+      w.push_onNotificationOpened = (p: unknown) => w.pushes.push(['opened', p]);
+    });
+    const result = {
+      title: '订单提醒',
+      content: '您的订单已出票',
+      extrasMap: { msgType: 'TASK', id: 'm-1', unReadMsgCount: '3', url: `${m}?url=Order&id=42` },
+    };
+    const params = {
+      status: 1,
+      title: '订单提醒',
+      summary: '您的订单已出票',
+      userInfo: { msgType: 'TASK', msgId: 'm-1', msgCount: '3', url: `${m}?url=Order&id=42` },
+      extraMap: { msgType: 'TASK', msgId: 'm-1', msgCount: '3', url: `${m}?url=Order&id=42` },
+    };
+    for (const action of [1, 2]) {
+      const delivered = await sim.page.evaluate(
+        (text) => (window as unknown as { simulator: SimulatorSurface }).simulator.push(text),
+        JSON.stringify({ action, result }),
+      );
+      assert.equal(delivered, true, 'the app listens for push events');
+    }
+    // A malformed event is dropped on its own; the app goes on.
+    await sim.page.evaluate(() =>
+      (window as unknown as { simulator: SimulatorSurface }).simulator.push('{not json'),
+    );
+    const pushes = await until('both deliveries', async () => {
+      const p = await home.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes);
+      return p.length === 2 ? p : null;
+    });
+    assert.deepEqual(pushes, [
+      ['arrived', params],
+      ['opened', params],
+    ]);
+  });
+
+  it('gives a window page the device and permission records, and the app version in its user agent', async () => {
+    await surface(sim, (s) => {
+      s.setPermission('camera', 'granted');
+      s.setPermission('photos', 'limited');
+      s.setPermission('location', 'blocked');
+    });
+    // The records are refreshed when a host starts and copied into the page data of the
+    // hosts built after that: a window opened once they are stored carries them.
+    await relaunch(sim);
+    const home = await ready(sim, '/home');
+    await until('both records stored', () =>
+      sim.page.evaluate(
+        () =>
+          localStorage.getItem('velmora\\deviceInfo') !== null &&
+          (localStorage.getItem('velmora\\hasPermissionRet') ?? '').includes('"name":"camera","granted":true'),
+      ),
+    );
+    assert.deepEqual(await call(home, 'openWin', { name: 'dev', url: `${m}/common/myOrder` }), { code: 1 });
+    const win = await ready(sim, '/common/myOrder');
+    const got = await win.evaluate(() => {
+      const api = (
+        window as unknown as {
+          api: {
+            appDeviceInfo: Record<string, unknown>;
+            hasPermissions: Record<string, { granted: boolean; limited: boolean }>;
+          };
+        }
+      ).api;
+      return { device: api.appDeviceInfo, permissions: api.hasPermissions, ua: navigator.userAgent };
+    });
+    assert.deepEqual(Object.keys(got.device), [
+      'platform',
+      'appVersion',
+      'systemType',
+      'deviceModel',
+      'deviceId',
+      'deviceName',
+      'systemVersion',
+      'connectionType',
+      'operator',
+      'screenWidth',
+      'screenHeight',
+      'statusBarAppearance',
+    ]);
+    assert.equal(got.device.platform, 'app');
+    assert.equal(got.device.connectionType, 'WIFI');
+    assert.deepEqual([got.device.screenWidth, got.device.screenHeight], [390, 844]);
+    assert.equal(got.permissions.camera.granted, true);
+    assert.equal(got.permissions.photos.limited, true);
+    assert.equal(got.permissions.location.granted, false);
+    assert.match(got.ua, new RegExp(`vazorazov/${String(got.device.appVersion).replace(/\./g, '\\.')}$`));
+    assert.notEqual(got.device.appVersion, '');
+  });
+});
