@@ -31,6 +31,8 @@ export interface Settings {
   /** Push service app key and secret. */
   mobpushAppKey: string;
   mobpushAppSecret: string;
+  /** WeChat open platform app id, under which the app registers before it shares. */
+  wechatAppId: string;
   /** Emit the development logger even in an optimised bundle (the simulator is a debug device). */
   debugLogs: boolean;
 }
@@ -52,6 +54,7 @@ export function demoDefaults(port: number = DEMO_PORT): Settings {
     locationAk: 'demoLocationAccessKey00000000000',
     mobpushAppKey: '1234567890123',
     mobpushAppSecret: 'abcdef0123456789abcdef0123456789',
+    wechatAppId: 'wx0123456789abcdef',
     debugLogs: false,
   };
 }
@@ -71,6 +74,7 @@ function fromBuild(): Partial<Settings> {
     locationAk: process.env.EXPO_PUBLIC_VELMORA_LOCATION_AK,
     mobpushAppKey: process.env.EXPO_PUBLIC_VELMORA_MOBPUSH_APP_KEY,
     mobpushAppSecret: process.env.EXPO_PUBLIC_VELMORA_MOBPUSH_APP_SECRET,
+    wechatAppId: process.env.EXPO_PUBLIC_VELMORA_WECHAT_APP_ID,
   };
   const out: Partial<Settings> = {};
   for (const [k, v] of Object.entries(env)) {

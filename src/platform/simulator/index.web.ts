@@ -3,6 +3,7 @@ import { setSimulatedLifecycle } from '../lifecycle/index.web';
 import { isPermissionName, type PermissionStatus } from '../permissions/types';
 import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
+import { wechatSimulator } from '../wechat/index.web';
 import { simulatorState } from './state';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
@@ -63,6 +64,7 @@ export function installSimulator(current: SimulatorApp): void {
     setPushRegistrationId: (id: string | null) => pushSimulator.setRegistrationId(id),
     badge: () => pushSimulator.badge(),
     notifications: () => pushSimulator.notifications(),
+    wechatShares: () => wechatSimulator.shares(),
     /** A runtime permission's status on the simulated phone. */
     setPermission: (name: string, status: PermissionStatus) => {
       if (!isPermissionName(name)) throw new Error(`setPermission: "${name}" is not a permission name`);

@@ -105,6 +105,8 @@ export interface SimulatorSurface {
   badge(): unknown;
   /** Local notifications posted so far. */
   notifications(): unknown[];
+  /** Text messages shared to WeChat so far, oldest first, e.g. [{scene: 'session', title, description, text}]. */
+  wechatShares(): { scene: string; title: string; description: string; text: string }[];
   /** A runtime permission's status: granted, limited, denied, blocked or unavailable. */
   setPermission(name: string, status: 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable'): void;
 }

@@ -1,4 +1,5 @@
 import { Nav } from '../../app/navigation';
+import { MobpushUtil } from '../../modules/push/MobpushUtil';
 import { frameGlobalWebViewEvent } from '../../events/FrameWebViewEvent';
 import { exitApp } from '../../platform/exit';
 import { RecordingController } from '../../platform/webview/recording';
@@ -62,7 +63,7 @@ describe('bridge registration', () => {
 
   it('rejects handlers that are not built yet', async () => {
     const view = await bridged(WIN, { services });
-    await expect(view.call('wxShareText', ['{}'])).rejects.toThrow('not available yet');
+    await expect(view.call('getLocationInfo', ['{"callFnName":"cb"}'])).rejects.toThrow('not available yet');
   });
 });
 
@@ -119,5 +120,30 @@ describe('window handlers on the app’s services', () => {
     void view.call('closeWidget', ['{}']);
     await macrotask();
     expect(jest.mocked(exitApp).mock.calls).toEqual([[0]]);
+  });
+});
+
+// What the device handlers ask for reaches the app's own modules.
+describe('device handlers on the app’s services', () => {
+  it('sendLocalNotification hands content and title to the push service in its order', async () => {
+    const post = jest.spyOn(MobpushUtil.instance, 'addLocNotication').mockImplementation(() => undefined);
+    const view = await bridged(WIN);
+    expect(await view.call('sendLocalNotification', ['{"title":"T","content":"C"}'])).toEqual({ code: 1 });
+    expect(post.mock.calls).toEqual([['C', 'T']]);
+  });
+
+  it('mobPuhRid reads the stored registration id', async () => {
+    StorageUtil.setStringItem(StoreKeys.registrationId, 'rid-7');
+    const view = await bridged(WIN);
+    expect(await view.call('mobPuhRid', ['{}'])).toEqual({ code: 1, DeviceId: 'rid-7' });
+  });
+
+  it('wxShareText without the WeChat module replies and names the module and the operation in a line', async () => {
+    const view = await bridged(WIN);
+    expect(await view.call('wxShareText', ['{}'])).toEqual({ code: 1 });
+    await macrotask();
+    expect(jest.mocked(console.log).mock.calls.map((c) => String(c[0]))).toContain(
+      'wxShareText failed: WeChat native module is not available: registerApp not done',
+    );
   });
 });

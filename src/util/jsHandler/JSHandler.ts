@@ -6,6 +6,7 @@ import { HANDLER_NAMES, type Family, type HandlerName } from './handlers/contrac
 import { appServices, type HandlerServices } from './handlers/services';
 import { getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
 import { injectTokenInfo } from './inject_cookie';
+import { deviceHandlers } from './handlers/device';
 import { feedbackHandlers } from './handlers/feedback';
 import { loginHandlers } from './handlers/login';
 import { messagingHandlers } from './handlers/messaging';
@@ -13,18 +14,8 @@ import { windowHandlers } from './handlers/window';
 
 export { HANDLER_NAMES, type HandlerName } from './handlers/contract';
 
-/** The device handlers come with the device services; until then they say so. */
-type NotYetName =
-  | 'getLocationInfo'
-  | 'getPositionPermission'
-  | 'requestPermission'
-  | 'sendLocalNotification'
-  | 'setAppIconBadge'
-  | 'mobPuhRid'
-  | 'clickPush'
-  | 'clearAppCache'
-  | 'wxShareText'
-  | 'launchUrl';
+/** The location handlers come with the location service; until then they say so. */
+type NotYetName = 'getLocationInfo' | 'getPositionPermission';
 
 const notYet = (): never => {
   throw new Error('not available yet');
@@ -33,14 +24,6 @@ const notYet = (): never => {
 const notYetHandlers: Family<NotYetName> = {
   getLocationInfo: notYet,
   getPositionPermission: notYet,
-  requestPermission: notYet,
-  sendLocalNotification: notYet,
-  setAppIconBadge: notYet,
-  mobPuhRid: notYet,
-  clickPush: notYet,
-  clearAppCache: notYet,
-  wxShareText: notYet,
-  launchUrl: notYet,
 };
 
 /** One handler per name of the contract: a family missing one fails the type check here. */
@@ -49,6 +32,7 @@ const HANDLERS: Family<HandlerName> = {
   ...loginHandlers,
   ...messagingHandlers,
   ...feedbackHandlers,
+  ...deviceHandlers,
   ...notYetHandlers,
 };
 

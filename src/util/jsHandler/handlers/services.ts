@@ -5,13 +5,20 @@ import { frameGlobalWebViewEvent } from '../../../events/FrameWebViewEvent';
 import { globalWebViewEvent } from '../../../events/WebViewEvent';
 import { clipboard } from '../../../platform/clipboard';
 import { exitApp } from '../../../platform/exit';
+import { launcher } from '../../../platform/launcher';
+import type { LauncherPort } from '../../../platform/launcher/types';
+import { wechat } from '../../../platform/wechat';
+import type { WechatPort } from '../../../platform/wechat/types';
+import { MobpushUtil } from '../../../modules/push/MobpushUtil';
 import { haptics } from '../../../platform/haptics';
 import type { ImpactStrength } from '../../../platform/haptics/types';
 import { statusBar } from '../../../platform/statusBar';
 import type { StatusBarStyle } from '../../../platform/statusBar/types';
 import type { WebViewController } from '../../../platform/webview/types';
 import { showDialog, showToast, type DialogSpec } from '../../dialogs';
+import { CacheUtil } from '../../CacheUtil';
 import { errorText } from '../../errors';
+import { requestPermissionApp, type PermissionRequestResult } from '../../permissions';
 import { StorageUtil } from '../../StorageUtil';
 import { toFramePage } from '../../utils';
 import type { ScreenContext } from '../../WebViewUtil';
@@ -52,6 +59,18 @@ export interface HandlerServices {
   haptics: { impact(strength: ImpactStrength): void };
   /** The status bar's icons over a transparent bar. */
   statusBar: { setStyle(style: StatusBarStyle): void };
+  /** Runtime permissions: requests the known names of `names` in turn. */
+  permissions: { request(names: readonly unknown[]): Promise<PermissionRequestResult> };
+  /** The push service; both return at once, a failure is only a console line. */
+  push: {
+    localNotification(notification: { title: string; content: string }): void;
+    setBadge(badge: number): void;
+  };
+  /** The application's temporary directory. */
+  cache: { total(): Promise<number>; clear(): Promise<void> };
+  wechat: WechatPort;
+  /** Hands URLs to other applications. */
+  launcher: LauncherPort;
   /** Rebuilds the application root above the calling view. */
   restart(context: ScreenContext): void;
   exit(code: number): void;
@@ -79,6 +98,17 @@ export function appServices(): HandlerServices {
         void haptics.impact(strength).catch((e: unknown) => console.log('haptic failed: ' + errorText(e))),
     },
     statusBar: { setStyle: statusBar.setTransparentStatusBar },
+    permissions: { request: requestPermissionApp },
+    push: {
+      localNotification: ({ title, content }) => MobpushUtil.instance.addLocNotication(content, title),
+      setBadge: (badge) =>
+        void MobpushUtil.instance
+          .setBadge(badge)
+          .catch((e: unknown) => console.log('setBadge failed: ' + errorText(e))),
+    },
+    cache: { total: () => CacheUtil.total(), clear: () => CacheUtil.clear() },
+    wechat,
+    launcher,
     restart: (context) => RestartWidget.restartApp(context.restart),
     exit: exitApp,
   };

@@ -1,6 +1,9 @@
 import type { ImpactStrength } from '../../../platform/haptics/types';
 import type { StatusBarStyle } from '../../../platform/statusBar/types';
+import { isPermissionName } from '../../../platform/permissions/types';
+import type { LaunchMode } from '../../../platform/launcher/types';
 import type { WebViewController } from '../../../platform/webview/types';
+import type { WechatTextShare } from '../../../platform/wechat/types';
 import type { DialogSpec } from '../../dialogs';
 import type { HandlerServices } from '../handlers/services';
 
@@ -19,7 +22,20 @@ export interface FakeServices extends HandlerServices {
     statusBarStyles: StatusBarStyle[];
     restarts: number;
     exits: number[];
+    permissionRequests: unknown[][];
+    notifications: { title: string; content: string }[];
+    badges: number[];
+    /** Each cache operation in order, with the size `total` answered. */
+    cacheOps: ({ op: 'total'; size: number } | { op: 'clear' })[];
+    shares: WechatTextShare[];
+    launches: { url: string; mode: LaunchMode }[];
   };
+  /** Permissions the user grants when asked; every other known name is denied. */
+  readonly granted: Set<string>;
+  /** Bytes in the temporary directory; `clear` empties it. */
+  readonly cacheBytes: { current: number };
+  /** Schemes some application opens (`canOpen`); `open` of another rejects. */
+  readonly schemes: Set<string>;
   /** The clipboard's text; set `current` to play what another app copied. */
   readonly clipboardText: { current: string };
   readonly store: Map<string, string>;
@@ -39,7 +55,17 @@ export function fakeServices(overrides: Partial<HandlerServices> = {}): FakeServ
     statusBarStyles: [],
     restarts: 0,
     exits: [],
+    permissionRequests: [],
+    notifications: [],
+    badges: [],
+    cacheOps: [],
+    shares: [],
+    launches: [],
   };
+  const granted = new Set<string>();
+  const cacheBytes = { current: 0 };
+  const schemes = new Set(['http', 'https', 'tel', 'sms']);
+  const schemeOf = (url: string) => /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
   const clipboardText = { current: '' };
   const store = new Map<string, string>();
   const frameViews = new Map<string, WebViewController>();
@@ -92,8 +118,52 @@ export function fakeServices(overrides: Partial<HandlerServices> = {}): FakeServ
     },
     haptics: { impact: (strength) => void record.haptics.push(strength) },
     statusBar: { setStyle: (style) => void record.statusBarStyles.push(style) },
+    permissions: {
+      request: async (names) => {
+        record.permissionRequests.push([...names]);
+        const asked = names.filter(isPermissionName);
+        return { list: asked.map((name) => ({ name, granted: granted.has(name) })) };
+      },
+    },
+    push: {
+      localNotification: (n) => void record.notifications.push({ ...n }),
+      setBadge: (badge) => void record.badges.push(badge),
+    },
+    cache: {
+      total: async () => {
+        record.cacheOps.push({ op: 'total', size: cacheBytes.current });
+        return cacheBytes.current;
+      },
+      clear: async () => {
+        record.cacheOps.push({ op: 'clear' });
+        cacheBytes.current = 0;
+      },
+    },
+    wechat: {
+      shareText: async (share) => {
+        record.shares.push({ ...share });
+        return { errCode: 0 };
+      },
+    },
+    launcher: {
+      canOpen: async (url) => schemes.has(schemeOf(url)),
+      open: async (url, mode) => {
+        if (!schemes.has(schemeOf(url))) throw new Error(`no application can open ${url}`);
+        record.launches.push({ url, mode });
+      },
+    },
     restart: () => void record.restarts++,
     exit: (code) => void record.exits.push(code),
   };
-  return { ...services, ...overrides, record, clipboardText, store, frameViews };
+  return {
+    ...services,
+    ...overrides,
+    record,
+    clipboardText,
+    store,
+    frameViews,
+    granted,
+    cacheBytes,
+    schemes,
+  };
 }
