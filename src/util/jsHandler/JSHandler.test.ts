@@ -61,9 +61,16 @@ describe('bridge registration', () => {
     expect([services.record.windows, services.record.toasts]).toEqual([[], []]);
   });
 
-  it('rejects handlers that are not built yet', async () => {
+  it('has a handler for every name: none answers "not available yet"', async () => {
     const view = await bridged(WIN, { services });
-    await expect(view.call('getLocationInfo', ['{"callFnName":"cb"}'])).rejects.toThrow('not available yet');
+    for (const name of HANDLER_NAMES) {
+      // Some never answer here (closeWidget ends the app, confirm waits for a press): still built.
+      const outcome = await Promise.race([
+        view.call(name, ['{}']).catch((e: Error) => e.message),
+        new Promise((r) => setTimeout(() => r('still waiting'), 20)),
+      ]);
+      expect([name, outcome]).not.toEqual([name, 'not available yet']);
+    }
   });
 });
 

@@ -8,23 +8,12 @@ import { getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './inje
 import { injectTokenInfo } from './inject_cookie';
 import { deviceHandlers } from './handlers/device';
 import { feedbackHandlers } from './handlers/feedback';
+import { locationHandlers } from './handlers/location';
 import { loginHandlers } from './handlers/login';
 import { messagingHandlers } from './handlers/messaging';
 import { windowHandlers } from './handlers/window';
 
 export { HANDLER_NAMES, type HandlerName } from './handlers/contract';
-
-/** The location handlers come with the location service; until then they say so. */
-type NotYetName = 'getLocationInfo' | 'getPositionPermission';
-
-const notYet = (): never => {
-  throw new Error('not available yet');
-};
-
-const notYetHandlers: Family<NotYetName> = {
-  getLocationInfo: notYet,
-  getPositionPermission: notYet,
-};
 
 /** One handler per name of the contract: a family missing one fails the type check here. */
 const HANDLERS: Family<HandlerName> = {
@@ -33,7 +22,7 @@ const HANDLERS: Family<HandlerName> = {
   ...messagingHandlers,
   ...feedbackHandlers,
   ...deviceHandlers,
-  ...notYetHandlers,
+  ...locationHandlers,
 };
 
 /** The console line a call starts with; some arguments are never written. */

@@ -22,6 +22,9 @@ import { requestPermissionApp, type PermissionRequestResult } from '../../permis
 import { StorageUtil } from '../../StorageUtil';
 import { toFramePage } from '../../utils';
 import type { ScreenContext } from '../../WebViewUtil';
+import { LocationUtil, type LocationCallback } from '../../../modules/location/LocationUtil';
+import { Position } from '../../../modules/location/Position';
+import type { ErrorMsg } from '../../../modules/location/types';
 
 /**
  * What the bridge handlers act on. Handlers reach these only through their context, so a
@@ -71,6 +74,12 @@ export interface HandlerServices {
   wechat: WechatPort;
   /** Hands URLs to other applications. */
   launcher: LauncherPort;
+  /** The location service: preparing it, one fix (answered later), the location permission. */
+  location: {
+    prepare(): Promise<ErrorMsg>;
+    start(onSuccess: LocationCallback, onFailure: LocationCallback): Promise<void>;
+    permission(): Promise<ErrorMsg>;
+  };
   /** Rebuilds the application root above the calling view. */
   restart(context: ScreenContext): void;
   exit(code: number): void;
@@ -109,6 +118,11 @@ export function appServices(): HandlerServices {
     cache: { total: () => CacheUtil.total(), clear: () => CacheUtil.clear() },
     wechat,
     launcher,
+    location: {
+      prepare: () => LocationUtil.initBMap(),
+      start: (onSuccess, onFailure) => LocationUtil.startLocation(onSuccess, onFailure),
+      permission: () => Position.requestLocationPermissionByGeo(),
+    },
     restart: (context) => RestartWidget.restartApp(context.restart),
     exit: exitApp,
   };

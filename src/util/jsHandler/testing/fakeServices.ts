@@ -152,6 +152,12 @@ export function fakeServices(overrides: Partial<HandlerServices> = {}): FakeServ
         record.launches.push({ url, mode });
       },
     },
+    // No fix ever comes unless a test gives its own location service.
+    location: {
+      prepare: async () => ({ code: '0' }),
+      start: async () => undefined,
+      permission: async () => ({ code: '0' }),
+    },
     restart: () => void record.restarts++,
     exit: (code) => void record.exits.push(code),
   };
