@@ -100,7 +100,9 @@ describe('device services', () => {
       sim.page.evaluate(
         () =>
           localStorage.getItem('velmora\\deviceInfo') !== null &&
-          (localStorage.getItem('velmora\\hasPermissionRet') ?? '').includes('"name":"camera","granted":true'),
+          (localStorage.getItem('velmora\\hasPermissionRet') ?? '').includes(
+            '"name":"camera","granted":true',
+          ),
       ),
     );
     assert.deepEqual(await call(home, 'openWin', { name: 'dev', url: `${m}/common/myOrder` }), { code: 1 });
@@ -138,5 +140,91 @@ describe('device services', () => {
     assert.equal(got.permissions.location.granted, false);
     assert.match(got.ua, new RegExp(`vazorazov/${String(got.device.appVersion).replace(/\./g, '\\.')}$`));
     assert.notEqual(got.device.appVersion, '');
+  });
+
+  it('answers getLocationInfo with a fix, or with -99 and -2, through window.flutterLocaionCb', async () => {
+    const home = await ready(sim, '/home');
+    await home.evaluate(() => {
+      const w = window as unknown as { fixes: unknown[]; flutterLocaionCb(t: string): void };
+      w.fixes = [];
+      w.flutterLocaionCb = (text: string) => w.fixes.push(JSON.parse(text));
+    });
+    const next = async (n: number) =>
+      until(
+        `answer ${n}`,
+        async () => {
+          const f = await home.evaluate(() => (window as unknown as { fixes: unknown[] }).fixes);
+          return f.length >= n ? f[n - 1] : null;
+        },
+        25_000,
+      );
+
+    assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
+    const fix = (await next(1)) as { address: string; latitude: number };
+    assert.equal(fix.address, '上海市黄浦区南京东路100号');
+    assert.equal(typeof fix.latitude, 'number');
+
+    await surface(sim, (s) => s.setLocationSdkPrepares(false));
+    assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
+    assert.deepEqual(await next(2), { code: '-99', msg: 'app定位没有权限' });
+    await surface(sim, (s) => s.setLocationSdkPrepares(true));
+
+    await surface(sim, (s) => s.setLocation({ country: '中国', address: '中国某地' }));
+    assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
+    assert.deepEqual(await next(3), { code: '-2', msg: 'app定位失败' });
+
+    // A silent SDK: the page hears of the failure once the wait is over.
+    await surface(sim, (s) => s.setLocation(null));
+    assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
+    assert.deepEqual(await next(4), { code: '-2', msg: 'app定位失败' });
+  });
+
+  it('replays the sample push opening, reports permission requests in order, and hands links to other apps', async () => {
+    const home = await ready(sim, '/home');
+    // Push notifications go to the view created last: the window the test before opened.
+    const last = await ready(sim, '/common/myOrder');
+    await last.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { opened: unknown[] };
+      w.opened = [];
+      w.push_onNotificationOpened = (p: unknown) => w.opened.push(p);
+    });
+    assert.deepEqual(await call(home, 'clickPush', {}), { code: 1 });
+    const opened = await until('the sample opening', async () => {
+      const o = await last.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
+      return o.length ? o[0] : null;
+    });
+    assert.deepEqual(opened, {
+      status: 1,
+      title: '测试android',
+      summary: '内容...',
+      userInfo: {
+        msgType: 'TASK',
+        msgId: '29qf9zi5r1tn53dho0e8',
+        msgCount: '1',
+        url: `${m}?url=Order&id=108438175372672`,
+      },
+    });
+
+    await surface(sim, (s) => {
+      s.setPermission('contacts', 'blocked');
+      s.setPermission('storage', 'denied');
+    });
+    assert.deepEqual(await call(home, 'requestPermission', { list: ['contacts', 'storage', 'camera'] }), {
+      code: 1,
+      list: [
+        { name: 'contacts', granted: false },
+        { name: 'storage', granted: true },
+        { name: 'camera', granted: true },
+      ],
+    });
+
+    for (const args of [
+      { type: 'tel', data: '10086' },
+      { type: 'sms', data: '10086' },
+      { type: 'url', data: 'https://www.example.com/help' },
+    ])
+      assert.deepEqual(await call(home, 'launchUrl', args), { code: 1 });
+    const launched = await surface(sim, (s) => s.launchedUrls());
+    assert.deepEqual(launched.slice(-3), ['tel:10086', 'sms:10086', 'https://www.example.com/help']);
   });
 });

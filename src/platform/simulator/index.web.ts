@@ -65,6 +65,20 @@ export function installSimulator(current: SimulatorApp): void {
     badge: () => pushSimulator.badge(),
     notifications: () => pushSimulator.notifications(),
     wechatShares: () => wechatSimulator.shares(),
+    /** The next fix the location SDK reports (with or without coordinates), or null for a silent SDK. */
+    setLocation: (fix: Record<string, unknown> | null) => {
+      if (fix !== null && (typeof fix !== 'object' || Array.isArray(fix)))
+        throw new Error('setLocation: a fix is an object of fields, or null');
+      simulatorState.location.fix = fix as typeof simulatorState.location.fix;
+    },
+    /** Whether the phone's location service is on. */
+    setLocationService: (on: boolean) => {
+      simulatorState.location.serviceEnabled = on === true;
+    },
+    /** Whether the location SDK can be prepared (false: every preparation fails). */
+    setLocationSdkPrepares: (ok: boolean) => {
+      simulatorState.location.prepares = ok === true;
+    },
     /** A runtime permission's status on the simulated phone. */
     setPermission: (name: string, status: PermissionStatus) => {
       if (!isPermissionName(name)) throw new Error(`setPermission: "${name}" is not a permission name`);

@@ -107,6 +107,11 @@ export interface SimulatorSurface {
   notifications(): unknown[];
   /** Text messages shared to WeChat so far, oldest first, e.g. [{scene: 'session', title, description, text}]. */
   wechatShares(): { scene: string; title: string; description: string; text: string }[];
+  /** The next fix the location SDK reports (with or without coordinates), or null for a silent SDK. */
+  setLocation(fix: Record<string, unknown> | null): void;
+  setLocationService(on: boolean): void;
+  /** false: preparing the location SDK fails. */
+  setLocationSdkPrepares(ok: boolean): void;
   /** A runtime permission's status: granted, limited, denied, blocked or unavailable. */
   setPermission(name: string, status: 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable'): void;
 }
