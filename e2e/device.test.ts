@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
@@ -226,5 +228,41 @@ describe('device services', () => {
       assert.deepEqual(await call(home, 'launchUrl', args), { code: 1 });
     const launched = await surface(sim, (s) => s.launchedUrls());
     assert.deepEqual(launched.slice(-3), ['tel:10086', 'sms:10086', 'https://www.example.com/help']);
+  });
+
+  it('clears every window page and the cache directory', async () => {
+    const dir = (await sim.page.evaluate(() =>
+      (window as unknown as { __velmoraHost(op: string, p: unknown): Promise<string> }).__velmoraHost(
+        'cache.dir',
+        {},
+      ),
+    )) as string;
+    await mkdir(path.join(dir, 'images'), { recursive: true });
+    await writeFile(path.join(dir, 'images', 'a.png'), Buffer.alloc(2048));
+    await writeFile(path.join(dir, 'b.json'), '{}');
+    const home = await ready(sim, '/home');
+    assert.deepEqual(await call(home, 'openWin', { name: 'cc', url: `${m}/common/mypage` }), { code: 1 });
+    const windows = [home, await ready(sim, '/common/mypage')];
+    for (const w of windows)
+      await w.evaluate(() => {
+        const win = window as unknown as { cleared: number; $flutter: { clearAppCache(x: string): void } };
+        win.cleared = 0;
+        win.$flutter = { clearAppCache: () => void win.cleared++ };
+      });
+    assert.deepEqual(await call(windows[1], 'clearAppCache', { index: -1, localStorage: 'true' }), {
+      code: 1,
+    });
+    for (const w of windows)
+      assert.equal(
+        await until('the page cleared', () =>
+          w.evaluate(() => (window as unknown as { cleared: number }).cleared),
+        ),
+        1,
+      );
+    const left = await readdir(dir, { recursive: true, withFileTypes: true });
+    assert.deepEqual(
+      left.filter((e) => e.isFile()).map((e) => e.name),
+      [],
+    );
   });
 });
