@@ -6,12 +6,10 @@ import { CONSOLE_LINE_MAX, CONSOLE_LINES_KEPT } from '../../src/platform/simulat
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 
-export type DeviceInfo = Pick<SimulatedDevice, 'safeArea' | 'platform'>;
+/** The simulated phone the host hands the app: platform, versions, model, safe area. */
+export type DeviceInfo = SimulatedDevice;
 
-export const PHONE: DeviceInfo = {
-  safeArea: DEFAULT_DEVICE.safeArea,
-  platform: DEFAULT_DEVICE.platform,
-};
+export const PHONE: DeviceInfo = DEFAULT_DEVICE;
 
 /** The app's page API, which every view document gets at document start. */
 export function pageApiSource(root = path.resolve(__dirname, '../..')): string {
