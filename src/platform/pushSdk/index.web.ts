@@ -15,6 +15,9 @@ export const pushSimulator = {
   setRegistrationId(id: string | null): void {
     registrationId = id;
   },
+  registrationId(): string | null {
+    return registrationId;
+  },
   /** Delivers a push event (JSON text) to the current receiver; false when nobody listens yet. */
   push(eventText: string): boolean {
     if (!receiver) return false;

@@ -62,6 +62,7 @@ export function installSimulator(current: SimulatorApp): void {
     /** A push event in the SDK's JSON form; false when the app does not listen yet. */
     push: (event: string) => pushSimulator.push(event),
     setPushRegistrationId: (id: string | null) => pushSimulator.setRegistrationId(id),
+    pushRegistrationId: () => pushSimulator.registrationId(),
     badge: () => pushSimulator.badge(),
     notifications: () => pushSimulator.notifications(),
     wechatShares: () => wechatSimulator.shares(),
@@ -78,6 +79,12 @@ export function installSimulator(current: SimulatorApp): void {
     /** Whether the location SDK can be prepared (false: every preparation fails). */
     setLocationSdkPrepares: (ok: boolean) => {
       simulatorState.location.prepares = ok === true;
+    },
+    /** What the simulated user answers at the next permission prompt. */
+    setPermissionPromptAnswer: (status: 'granted' | 'denied' | 'blocked') => {
+      if (!['granted', 'denied', 'blocked'].includes(status))
+        throw new Error(`setPermissionPromptAnswer: "${String(status)}" is not granted, denied or blocked`);
+      simulatedPermissions.promptAnswer = status;
     },
     /** A runtime permission's status on the simulated phone. */
     setPermission: (name: string, status: PermissionStatus) => {

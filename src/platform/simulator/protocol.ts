@@ -101,6 +101,10 @@ export interface SimulatorSurface {
   push(event: string): boolean;
   /** The registration id the push SDK hands out; null makes the request fail. */
   setPushRegistrationId(id: string | null): void;
+  /** The registration id the push SDK hands out now. */
+  pushRegistrationId(): string | null;
+  /** What the simulated user answers at the next permission prompt. */
+  setPermissionPromptAnswer(status: 'granted' | 'denied' | 'blocked'): void;
   /** The app icon badge the push SDK was given last. */
   badge(): unknown;
   /** Local notifications posted so far. */
