@@ -3,38 +3,20 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Frame } from 'playwright-core';
-
 import type { SimulatorSurface } from '../src/platform/simulator/protocol';
-import { relaunch, seedStore, startSimulator, until, viewFrame, type Simulator } from './harness';
+import {
+  bridgeCall as call,
+  readyView as ready,
+  relaunch,
+  seedStore,
+  type Simulator,
+  startSimulator,
+  surface,
+  until,
+} from './harness';
 
 // Device services from pages of the demo site: push notifications, the device and
 // permission records pages receive, the user agent.
-
-const surface = <T>(sim: Simulator, fn: (s: SimulatorSurface) => T) =>
-  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
-
-type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
-
-function call(frame: Frame, name: string, args: object): Promise<unknown> {
-  return frame.evaluate(
-    ([n, a]) =>
-      (window as unknown as Bridge).appBridge.callHandler(n, a).catch((e: Error) => `rejected: ${e.message}`),
-    [name, JSON.stringify(args)] as const,
-  );
-}
-
-/** The view at `path` once its page API has its data. */
-function ready(sim: Simulator, path: string): Promise<Frame> {
-  return until(`a ready view at ${path}`, async () => {
-    const f = await viewFrame(sim, path);
-    return (await f.evaluate(
-      () => !!(window as unknown as { api?: { injectAppInfo?: unknown } }).api?.injectAppInfo,
-    ))
-      ? f
-      : null;
-  });
-}
 
 describe('device services', () => {
   let sim: Simulator;

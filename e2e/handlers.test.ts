@@ -3,39 +3,24 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 import {
+  bridgeCall as call,
   hostRequest,
+  readyView as ready,
   relaunch,
   seedStore,
+  type Simulator,
+  sleep,
   startSimulator,
   storedText,
+  surface,
   until,
   viewFrame,
-  type Simulator,
 } from './harness';
 
 // The login, messaging and feedback handlers from pages of the demo site.
 
-type Surface = SimulatorSurface & {
-  setClipboard(text: string): void;
-  clipboard(): string;
-  haptics(): string[];
-};
-
-const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
-  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
-
 type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
-
-/** A bridge call from `frame`'s page; a rejection comes back as its message. */
-function call(frame: Frame, name: string, args: object): Promise<unknown> {
-  return frame.evaluate(
-    ([n, a]) =>
-      (window as unknown as Bridge).appBridge.callHandler(n, a).catch((e: Error) => `rejected: ${e.message}`),
-    [name, JSON.stringify(args)] as const,
-  );
-}
 
 /** Starts a call and leaves it pending in the page; `settled(frame, key)` reads its outcome. */
 function start(frame: Frame, key: string, name: string, args: object): Promise<void> {
@@ -58,23 +43,9 @@ function settled(frame: Frame, key: string): Promise<unknown> {
   );
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 async function loggedIn(sim: Simulator): Promise<void> {
   await seedStore(sim, { refreshToken: 'rt-h', token: 'tok-h', PRO_ENV_RESET: null });
   await relaunch(sim);
-}
-
-/** The view whose page is at `path`, once its page API has its data. */
-async function ready(sim: Simulator, path: string): Promise<Frame> {
-  return until(`a ready view at ${path}`, async () => {
-    const f = await viewFrame(sim, path);
-    return (await f.evaluate(
-      () => !!(window as unknown as { api?: { injectAppInfo?: unknown } }).api?.injectAppInfo,
-    ))
-      ? f
-      : null;
-  });
 }
 
 describe('messaging and feedback', () => {

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
+import type { SimulatorSurface } from '../src/platform/simulator/protocol';
+
 const ROOT = path.resolve(__dirname, '..');
 const START_TIMEOUT_MS = 60_000;
 
@@ -261,3 +263,33 @@ export function hostRequest(url: string, init: RequestInit = {}): Promise<HostAn
     req.end();
   });
 }
+
+/** Runs `fn` with the app page's `window.simulator`; `fn` is sent as source text. */
+export function surface<T>(sim: Simulator, fn: (s: SimulatorSurface) => T): Promise<T> {
+  return sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+}
+
+type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+
+/** A bridge call from `frame`'s page with the JSON text of `args`; a rejection comes back as "rejected: <message>". */
+export function bridgeCall(frame: Frame, name: string, args: object): Promise<unknown> {
+  return frame.evaluate(
+    ([n, a]) =>
+      (window as unknown as Bridge).appBridge.callHandler(n, a).catch((e: Error) => `rejected: ${e.message}`),
+    [name, JSON.stringify(args)] as const,
+  );
+}
+
+/** The view whose page is at `path`, once its page API has its data. */
+export function readyView(sim: Simulator, path: string): Promise<Frame> {
+  return until(`a ready view at ${path}`, async () => {
+    const f = await viewFrame(sim, path);
+    return (await f.evaluate(
+      () => !!(window as unknown as { api?: { injectAppInfo?: unknown } }).api?.injectAppInfo,
+    ))
+      ? f
+      : null;
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -3,26 +3,22 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
-
 import {
+  bridgeCall as call,
   freePort,
   relaunch,
   seedStore,
+  type Simulator,
+  sleep,
   startSimulator,
   storedText,
+  surface,
   until,
   viewFrame,
-  type Simulator,
 } from './harness';
 
 // Views are isolated from the app's page by the browser, as on a phone: what the app gives
 // pages comes through the device host, and nothing else of the app is within their reach.
-
-type Surface = SimulatorSurface;
-
-const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
-  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
 
 /** The app's view currently showing a page whose URL starts with `prefix`. */
 function viewAt(sim: Simulator, prefix: string): Promise<Frame> {
@@ -47,8 +43,6 @@ async function loggedIn(sim: Simulator): Promise<void> {
   await seedStore(sim, { refreshToken: 'rt-iso', token: 'tok-iso', PRO_ENV_RESET: null });
   await relaunch(sim);
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('views of the demo site', () => {
   let sim: Simulator;
@@ -155,15 +149,6 @@ describe('views of the demo site', () => {
     const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/common/myOrder`);
     const order = await viewFrame(sim, '/common/myOrder');
-    type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
-    const call = (f: Frame, name: string, args: object) =>
-      f.evaluate(
-        ([n, a]) =>
-          (window as unknown as Bridge).appBridge
-            .callHandler(n, a)
-            .catch((e: Error) => `rejected: ${e.message}`),
-        [name, JSON.stringify(args)] as const,
-      );
 
     for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd']) {
       for (const [name, args] of [

@@ -3,14 +3,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
-
-import { freePort, relaunch, seedStore, startSimulator, until, viewFrame, type Simulator } from './harness';
-
-type Surface = SimulatorSurface;
-
-const surface = <T>(sim: Simulator, fn: (s: Surface) => T) =>
-  sim.page.evaluate(`(${fn.toString()})(window.simulator)`) as Promise<T>;
+import {
+  freePort,
+  relaunch,
+  seedStore,
+  type Simulator,
+  startSimulator,
+  surface,
+  until,
+  viewFrame,
+} from './harness';
 
 /** Clicks a page's button even where a frame lies over it. */
 function press(frame: Frame, id: string): Promise<void> {

@@ -125,7 +125,6 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   /** The view's current frame and document: its URL and main-world context. */
   const frames = new Map<string, { url: string; session: CDPSession; contextId: number | null }>();
   const frameOfView = new Map<string, string>();
-  const oopifSessions = new Map<string, CDPSession>();
 
   const isViewFrame = (frameId: string) => mainFrameId !== null && parents.get(frameId) === mainFrameId;
 
@@ -360,16 +359,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     } catch {
       return; // in the app's own process: the top session sees it
     }
-    const { frameTree: first } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
-    const frameId = first.frame.id;
-    if (oopifSessions.has(frameId)) {
-      await session.detach().catch(() => {});
-      return;
-    }
-    oopifSessions.set(frameId, session);
     sessionOfFrame.set(frame, session);
     session.on('close', () => {
-      if (oopifSessions.get(frameId) === session) oopifSessions.delete(frameId);
       if (sessionOfFrame.get(frame) === session) sessionOfFrame.delete(frame);
       // The frame moved to another process (another site): follow it there.
       follow(frame);
@@ -383,7 +374,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         expression: 'document.readyState',
         returnByValue: true,
       })) as EvalResult;
-      if (state.result.value === 'complete') void report(frameId, { type: 'stop' });
+      if (state.result.value === 'complete') void report(frameTree.frame.id, { type: 'stop' });
     } catch {
       // The frame went away meanwhile.
     }

@@ -1,4 +1,5 @@
 import type { PermissionName, PermissionsPort, PermissionStatus } from './types';
+import { readSession, writeSession } from '../simulator/state';
 
 export type { PermissionName, PermissionStatus } from './types';
 export { PERMISSION_NAMES, isPermissionName } from './types';
@@ -39,19 +40,3 @@ export const permissions = {
     return answer;
   },
 } satisfies PermissionsPort;
-
-function readSession(key: string): string | null {
-  try {
-    return globalThis.sessionStorage?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeSession(key: string, value: string): void {
-  try {
-    globalThis.sessionStorage?.setItem(key, value);
-  } catch {
-    // no session storage: the setting lasts until the page reloads
-  }
-}

@@ -57,7 +57,8 @@ export function recordExit(code: number): void {
   simulatorState.exitCode = code;
 }
 
-function readSession(key: string): string | null {
+/** A value the simulated phone keeps across a relaunch (a page reload); null when none. */
+export function readSession(key: string): string | null {
   try {
     return globalThis.sessionStorage?.getItem(key) ?? null;
   } catch {
@@ -65,7 +66,7 @@ function readSession(key: string): string | null {
   }
 }
 
-function writeSession(key: string, value: string): void {
+export function writeSession(key: string, value: string): void {
   try {
     globalThis.sessionStorage?.setItem(key, value);
   } catch {

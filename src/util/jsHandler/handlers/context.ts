@@ -13,3 +13,11 @@ export interface HandlerContext {
   /** What the handlers act on. */
   services: HandlerServices;
 }
+
+/**
+ * Runs `work` once the handler's answer is on its way: for work that discards the calling
+ * view (a restart, a route replace), whose page would otherwise never hear back.
+ */
+export function afterReply(work: () => void): void {
+  setTimeout(work, 0);
+}

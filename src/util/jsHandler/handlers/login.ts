@@ -3,6 +3,7 @@ import { isHostLabel } from '../../env';
 import { logger } from '../../logger';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, readArgs } from './args';
+import { afterReply } from './context';
 import { EMPTY, OK, type Family, type Refused } from './contract';
 
 export type LoginHandlerName =
@@ -14,22 +15,10 @@ const LOGOUT_DELAY_MS = 100;
 
 const ENV_RULE = 'env must be one host label: letters, digits and inner hyphens, 1 to 63 characters';
 
-/**
- * The tokens' argument. A JSON parser's message quotes the text it failed on, and that
- * text holds the tokens, so its error is replaced by one that quotes nothing.
- */
-function readTokenArgs(args: unknown[]) {
-  try {
-    return readArgs<'refreshAppToken'>(args);
-  } catch (e) {
-    if (e instanceof SyntaxError) throw new SyntaxError('the argument must be the JSON text of an object');
-    throw e;
-  }
-}
-
 export const loginHandlers = {
   refreshAppToken(ctx, args) {
-    const f = readTokenArgs(args);
+    // The reader's errors quote nothing of the argument, which holds the tokens.
+    const f = readArgs<'refreshAppToken'>(args);
     const token = f.optionalText('token');
     const refreshToken = f.optionalText('refreshToken');
     const { storage } = ctx.services;
@@ -48,8 +37,7 @@ export const loginHandlers = {
     // Pages send the code as text; a number 0 is not a login.
     if (readArgs<'loginCallBack'>(args).any('code') === '0') {
       console.log('logined');
-      // The replace discards the calling window: it must have its answer first.
-      setTimeout(() => ctx.services.nav.replace('/home'), 0);
+      afterReply(() => ctx.services.nav.replace('/home'));
     }
     return OK;
   },
@@ -68,8 +56,7 @@ export const loginHandlers = {
 
   restartApp(ctx, args) {
     jsonArg(args);
-    // The restart discards the calling view: it must have its answer first.
-    setTimeout(() => ctx.services.restart(ctx.context), 0);
+    afterReply(() => ctx.services.restart(ctx.context));
     return OK;
   },
 

@@ -4,7 +4,7 @@ import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
 import { logger } from '../../logger';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
-import type { HandlerContext } from './context';
+import { afterReply, type HandlerContext } from './context';
 import { EMPTY, OK, type Family, type Refused } from './contract';
 import { resolveViewUrl, type ViewUrl } from './viewUrl';
 
@@ -175,8 +175,7 @@ export const windowHandlers = {
 
   reloadCurPage(ctx, args) {
     needArgument(args);
-    // The restart discards the calling view: it must have its answer first.
-    setTimeout(() => ctx.services.restart(ctx.context), 0);
+    afterReply(() => ctx.services.restart(ctx.context));
     return OK;
   },
 
