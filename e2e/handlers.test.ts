@@ -180,6 +180,15 @@ describe('login and environment', () => {
     const lines = await surface(sim, (s) => s.consoleLines());
     assert.ok(!lines.some((l) => l.includes('tok-new')), 'a token value in a console line');
     assert.ok(!sim.output().includes('tok-new'), "a token value in the host's output");
+    const traced = (await surface(sim, (s) => s.trace())).filter((e) => e.handler === 'refreshAppToken');
+    assert.equal(traced.length, 1);
+    assert.equal(traced[0].status, 'replied');
+    assert.deepEqual(traced[0].view, { kind: 'window', name: '0', url: `${m}/home` });
+    assert.deepEqual(JSON.parse(traced[0].args[0] as string), { token: '***', refreshToken: '' });
+    assert.ok(
+      !JSON.stringify(await surface(sim, (s) => s.trace())).includes('tok-new'),
+      'a token in the trace',
+    );
     await other.evaluate((u) => location.assign(u), `${m}/home`);
   });
 

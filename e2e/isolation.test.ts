@@ -119,6 +119,16 @@ describe('views of the demo site', () => {
     assert.ok(
       lines.some((l) => l === 'bridge call "openFrame" from a frame that is not a web view was ignored'),
     );
+    const refused = (await surface(sim, (s) => s.trace())).filter(
+      (e) => e.handler === 'openFrame' && e.status === 'refused',
+    );
+    assert.ok(refused.length > 0, 'the trace shows the refused call');
+    assert.deepEqual(refused[0].view, {
+      kind: 'window',
+      name: '0',
+      url: new URL(await nest.evaluate(() => document.getElementById('foreign')!.getAttribute('src')!))
+        .origin,
+    });
   });
 
   it('goes back across a page of another site to the home page', async () => {

@@ -195,6 +195,7 @@ export class WebViewUtil {
       documentStartScript: pageScriptSource(API_ASSET),
       callbacks: WebViewUtil.callbacks(menuItem, context, pageParam, onCreated, options),
       bridgeAllowed: isBridgeCaller,
+      label: { kind: options.parentMenuItem ? 'frame' : 'window', name: menuItem.name },
       width: options.width ?? Adapt.screenWidth,
       height: options.height ?? Adapt.screenHeight,
     });

@@ -5,6 +5,7 @@ import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
 import { wechatSimulator } from '../wechat/index.web';
 import { simulatorState } from './state';
+import { bridgeTrace } from './trace';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
 
@@ -44,6 +45,9 @@ export function installSimulator(current: SimulatorApp): void {
       if (!dispatchSimulatedBack()) app?.defaultBack();
     },
     consoleLines: () => [...lines],
+    trace: () => bridgeTrace.entries(),
+    traceJsonl: () => bridgeTrace.jsonl(),
+    clearTrace: () => bridgeTrace.clear(),
     routes: () => app?.routes() ?? [],
     exitCode: () => simulatorState.exitCode,
     statusBarStyle: () => simulatorState.statusBarStyle,

@@ -72,6 +72,34 @@ export function cut(text: string, max = CONSOLE_LINE_MAX): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
 }
 
+/** The web view a bridge call came from. */
+export interface TraceView {
+  /** A window's page, a frame over it, or a document that is no web view of the app's. */
+  kind: 'window' | 'frame' | 'unknown';
+  /** The window's or frame's name ("" when unknown). */
+  name: string;
+  /** The calling document's address (origin and path), as far as the app knows it. */
+  url: string | null;
+}
+
+/** One bridge call as the simulator's trace keeps it. */
+export interface TraceEntry {
+  /** Order of arrival, from 1. */
+  seq: number;
+  /** When the call arrived, ms since the epoch. */
+  time: number;
+  view: TraceView;
+  handler: string;
+  /** The call's arguments as the page sent them, with token and password values masked. */
+  args: unknown[];
+  /** refused: turned away before any handler ran (a page that may not call the app). */
+  status: 'pending' | 'replied' | 'rejected' | 'refused';
+  reply?: unknown;
+  error?: string;
+  /** From arrival to the handler's end; null while pending. */
+  ms: number | null;
+}
+
 /** The simulator's automation surface, `window.simulator`. */
 export interface SimulatorSurface {
   background(): void;
@@ -80,6 +108,11 @@ export interface SimulatorSurface {
   back(): void;
   /** Every console and logger line of the app, in order, as plain text (the last few thousand). */
   consoleLines(): string[];
+  /** Bridge calls, oldest first (the last couple of thousand). */
+  trace(): TraceEntry[];
+  /** The trace as JSON lines, one call a line. */
+  traceJsonl(): string;
+  clearTrace(): void;
   /** Route names on the stack, bottom first. */
   routes(): string[];
   /** Null while the app runs. */

@@ -7,10 +7,12 @@ import {
   isPageMessage,
   VIEW_ATTRIBUTE,
   type AppMessage,
+  type TraceView,
   type ViewEvalPayload,
   type ViewReport,
   type ViewsApi,
 } from '../simulator/protocol';
+import { bridgeTrace } from '../simulator/trace';
 import { HandlerTable } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
@@ -95,7 +97,11 @@ class SimWebView implements WebViewController {
   iframe: HTMLIFrameElement | null = null;
   callbacks: WebViewCallbacks;
   props: WebViewProps;
-  private readonly table = new HandlerTable();
+  private readonly table = new HandlerTable({
+    refused: (name, args, callerUrl, error) =>
+      bridgeTrace.refused(this.traceView(callerUrl), name, args, error),
+    begin: (name, args, callerUrl) => bridgeTrace.begin(this.traceView(callerUrl), name, args),
+  });
   /** The committed document's address, as the host reported it. */
   private url: string | null = null;
   private pendingHeaders: { url: string; headers: Record<string, string> } | null = null;
@@ -107,6 +113,15 @@ class SimWebView implements WebViewController {
   constructor(props: WebViewProps) {
     this.props = props;
     this.callbacks = props.callbacks;
+  }
+
+  traceView(callerUrl: string | null): TraceView {
+    const label = this.props.label;
+    return {
+      kind: label?.kind ?? 'unknown',
+      name: label?.name ?? '',
+      url: callerUrl === null ? null : printableUrl(callerUrl),
+    };
   }
 
   private live(): void {
@@ -365,6 +380,34 @@ function viewFor(source: MessageEventSource | null): SimWebView | null {
   return null;
 }
 
+// The view whose page holds `source` as a nested frame, however deep.
+function viewContaining(source: MessageEventSource | null): SimWebView | null {
+  let w = source as Window | null;
+  for (let depth = 0; w && depth < 20; depth++) {
+    let parent: Window | null;
+    try {
+      parent = w.parent;
+    } catch {
+      return null;
+    }
+    if (!parent || parent === w) return null;
+    const view = viewFor(parent);
+    if (view) return view;
+    w = parent;
+  }
+  return null;
+}
+
+// Origin and path: a query may carry what the page was handed (a ticket, a search).
+function printableUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return cut(url, 200);
+  }
+}
+
 function live(viewId: string): SimWebView | null {
   const view = views.get(viewId);
   return view && !view.disposed ? view : null;
@@ -393,8 +436,17 @@ function install(): void {
     const view = viewFor(e.source);
     if (!view) {
       // Only a view's main frame may call; nested frames and other windows are ignored.
-      if (call)
-        console.log(`bridge call "${cut(data.name, 100)}" from a frame that is not a web view was ignored`);
+      if (call) {
+        const error = `bridge call "${cut(data.name, 100)}" from a frame that is not a web view was ignored`;
+        console.log(error);
+        const owner = viewContaining(e.source);
+        bridgeTrace.refused(
+          owner ? { ...owner.traceView(null), url: e.origin } : { kind: 'unknown', name: '', url: e.origin },
+          data.name,
+          data.args,
+          error,
+        );
+      }
       return;
     }
     if (call) void view.handleCall(e.source as Window, e.origin, data);

@@ -76,6 +76,8 @@ export interface WebViewProps {
   callbacks: WebViewCallbacks;
   /** Whether the document at `url` may call the bridge; asked on every call. */
   bridgeAllowed(url: string): boolean;
+  /** Which window or frame of the app shows this view (for the simulator's call trace). */
+  label?: { kind: 'window' | 'frame'; name: string };
   /** The whole view's size in logical pixels. */
   width: number;
   height: number;

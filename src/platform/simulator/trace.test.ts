@@ -1,0 +1,116 @@
+import { HandlerTable } from '../webview/handlers';
+import { bridgeTrace, MASK, TRACE_KEPT, traceValue } from './trace';
+import type { TraceView } from './protocol';
+
+const view: TraceView = { kind: 'window', name: 'home', url: 'http://m.velmora.localhost/home' };
+const allowOwn = (url: string) => url.startsWith('http://m.velmora.localhost/');
+
+function traced(): HandlerTable {
+  return new HandlerTable({
+    refused: (name, args, _url, error) => bridgeTrace.refused(view, name, args, error),
+    begin: (name, args) => bridgeTrace.begin(view, name, args),
+  });
+}
+
+beforeEach(() => bridgeTrace.clear());
+
+describe('trace values', () => {
+  test.each([
+    [
+      'token fields of a JSON argument',
+      JSON.stringify({ token: 't-123', refreshToken: 'r-456', keep: 'x' }),
+      JSON.stringify({ token: MASK, refreshToken: MASK, keep: 'x' }),
+    ],
+    [
+      'nested and differently spelt secrets',
+      JSON.stringify({ user: { accessToken: 'a1', Password: 'pw' }, list: [{ pwd: 'p' }] }),
+      JSON.stringify({ user: { accessToken: MASK, Password: MASK }, list: [{ pwd: MASK }] }),
+    ],
+    [
+      'a malformed argument that still carries a token',
+      '{"token": "t-1\\"x", "refreshToken":"r-2", oops',
+      `{"token": "${MASK}", "refreshToken":"${MASK}", oops`,
+    ],
+    ['an empty token, which hides nothing', JSON.stringify({ token: '' }), JSON.stringify({ token: '' })],
+    ['plain text', 'tokens are not here', 'tokens are not here'],
+  ])('%s', (_what, input, expected) => {
+    expect(traceValue(input)).toBe(expected);
+  });
+
+  test('objects are masked, and huge values are cut to text', () => {
+    expect(traceValue({ code: 1, token: 'abc' })).toEqual({ code: 1, token: MASK });
+    const huge = traceValue({ data: 'x'.repeat(10_000), token: 'secret-value' }) as string;
+    expect(typeof huge).toBe('string');
+    expect(huge.length).toBeLessThan(2_100);
+    expect(huge).not.toContain('secret-value');
+    expect(traceValue(undefined)).toBeNull();
+  });
+});
+
+describe('bridge trace', () => {
+  test('records replies, rejections and refusals with their durations, in order', async () => {
+    const table = traced();
+    table.add('getClipboard', () => ({ code: 1, data: 'hello' }));
+    table.add('refreshAppToken', () => ({ code: 1 }));
+    table.add('boom', () => {
+      throw new Error('broken');
+    });
+    const own = 'http://m.velmora.localhost/home';
+    await table.dispatch({ name: 'getClipboard', args: ['{}'] }, own, allowOwn);
+    await table.dispatch(
+      { name: 'refreshAppToken', args: ['{"token":"t","refreshToken":"r"}'] },
+      own,
+      allowOwn,
+    );
+    await table.dispatch({ name: 'boom', args: [] }, own, allowOwn);
+    await table.dispatch({ name: 'missing', args: [] }, own, allowOwn);
+    await table.dispatch({ name: 'toast', args: ['{}'] }, 'http://evil.localhost/', allowOwn);
+
+    const entries = bridgeTrace.entries();
+    expect(entries.map((e) => [e.handler, e.status])).toEqual([
+      ['getClipboard', 'replied'],
+      ['refreshAppToken', 'replied'],
+      ['boom', 'rejected'],
+      ['missing', 'rejected'],
+      ['toast', 'refused'],
+    ]);
+    expect(entries[0].reply).toEqual({ code: 1, data: 'hello' });
+    expect(entries[1].args).toEqual([`{"token":"${MASK}","refreshToken":"${MASK}"}`]);
+    expect(entries[2].error).toBe('broken');
+    expect(entries[4].error).toContain('may not call the app');
+    expect(entries.every((e) => typeof e.ms === 'number' && e.ms >= 0)).toBe(true);
+    expect(entries.map((e) => e.seq)).toEqual([...entries.map((e) => e.seq)].sort((a, b) => a - b));
+    expect(
+      bridgeTrace
+        .jsonl()
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l).handler),
+    ).toEqual(entries.map((e) => e.handler));
+  });
+
+  test('a call is pending until its handler ends, and listeners hear of it after the call', async () => {
+    let release!: () => void;
+    const table = traced();
+    table.add('confirm', () => new Promise((r) => (release = () => r({ code: 1, buttonIndex: 0 }))));
+    const heard = jest.fn();
+    const off = bridgeTrace.subscribe(heard);
+    const done = table.dispatch({ name: 'confirm', args: ['{}'] }, 'http://m.velmora.localhost/a', allowOwn);
+    await Promise.resolve();
+    expect(bridgeTrace.entries()[0]).toMatchObject({ status: 'pending', ms: null });
+    expect(heard).not.toHaveBeenCalled();
+    release();
+    await done;
+    expect(bridgeTrace.entries()[0]).toMatchObject({ status: 'replied', reply: { code: 1, buttonIndex: 0 } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heard).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  test('keeps a bounded number of calls, the newest', () => {
+    for (let i = 0; i < TRACE_KEPT * 2; i++) bridgeTrace.refused(view, `h${i}`, [], 'no');
+    const entries = bridgeTrace.entries();
+    expect(entries.length).toBeLessThanOrEqual(TRACE_KEPT * 1.1);
+    expect(entries[entries.length - 1].handler).toBe(`h${TRACE_KEPT * 2 - 1}`);
+  });
+});
