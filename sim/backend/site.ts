@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { readHandlerList } from './handlerList';
 import { FOREIGN_DOMAIN, isOwnUrl } from './hosts';
-import { sendHtml } from './http';
+import { sendHtml, sendJson } from './http';
 import { render } from './templates';
 
 /** The web site's page catalogue: path → title. */
@@ -24,6 +25,13 @@ export const DEMO_PAGES: Record<string, string> = {
   '/demo/bridge': 'demo-bridge.html',
   '/demo/frame': 'demo-frame.html',
   '/demo/links': 'demo-links.html',
+  '/demo/playground': 'demo-playground.html',
+};
+
+/** Scripts the site's pages share (a strict-CSP page can load them too): path → file. */
+export const SCRIPTS: Record<string, string> = {
+  '/demo/csp.js': 'demo-csp.js',
+  '/js/insets.js': 'insets.js',
 };
 
 /** What the strict-CSP demo page is served with: no inline scripts and no eval of its own. */
@@ -63,10 +71,16 @@ export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, e
     });
     return;
   }
-  if (url.pathname === '/demo/csp.js') {
-    const js = readFileSync(path.join(__dirname, 'pages', 'demo-csp.js'), 'utf8');
+  const script = SCRIPTS[url.pathname];
+  if (script !== undefined) {
+    const js = readFileSync(path.join(__dirname, 'pages', script), 'utf8');
     res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(js);
+    return;
+  }
+  if (url.pathname === '/demo/handlers.json') {
+    const list = readHandlerList();
+    sendJson(res, list.status, list.body);
     return;
   }
   if (url.pathname === '/demo/nest') {
