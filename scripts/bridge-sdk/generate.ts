@@ -6,7 +6,9 @@ import * as estree from 'prettier/plugins/estree';
 import * as markdown from 'prettier/plugins/markdown';
 import * as typescript from 'prettier/plugins/typescript';
 import * as prettier from 'prettier/standalone';
+import type { Options } from 'prettier';
 
+import { declarations } from './declarations';
 import { handlersJson } from './handlersJson';
 import { readContract } from './read';
 
@@ -14,7 +16,7 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 export const CONTRACT = 'src/util/jsHandler/handlers/contract.ts';
 
 /** The generated files, by path from the repository root. */
-export const OUTPUTS = ['sdk/handlers.json'] as const;
+export const OUTPUTS = ['sdk/velmora-bridge.d.ts', 'sdk/handlers.json'] as const;
 export type Output = (typeof OUTPUTS)[number];
 
 const PARSERS: Record<string, string> = { '.json': 'json', '.md': 'markdown', '.ts': 'typescript' };
@@ -22,7 +24,7 @@ const PARSERS: Record<string, string> = { '.json': 'json', '.md': 'markdown', '.
 // The standalone build with its plugins passed in: it formats in Jest too, where the
 // package's entry point cannot load its plugins.
 async function formatted(file: string, text: string): Promise<string> {
-  const options = JSON.parse(readFileSync(path.join(ROOT, '.prettierrc.json'), 'utf8')) as prettier.Options;
+  const options = JSON.parse(readFileSync(path.join(ROOT, '.prettierrc.json'), 'utf8')) as Options;
   const parser = PARSERS[path.extname(file)];
   return prettier.format(text, { ...options, parser, plugins: [babel, estree, markdown, typescript] });
 }
@@ -31,6 +33,7 @@ async function formatted(file: string, text: string): Promise<string> {
 export async function generate(contractSource: string): Promise<Record<Output, string>> {
   const model = readContract(contractSource, CONTRACT);
   const raw: Record<Output, string> = {
+    'sdk/velmora-bridge.d.ts': declarations(model),
     'sdk/handlers.json': handlersJson(model),
   };
   const out = {} as Record<Output, string>;

@@ -23,8 +23,8 @@ export interface HandlerDoc {
   /** The first sentence of the description. */
   summary: string;
   description: string;
-  /** The example call as written, and the argument object it passes (null for none). */
-  example: { call: string; args: Json };
+  /** The example call as written, the argument object it passes (null for none) and that object's source text. */
+  example: { call: string; args: Json; argsText: string | null };
   refuses: string[];
   rejects: string[];
   /** "fields": an object of the listed fields; "none": nothing is read; "any": any object, only logged. */
@@ -36,6 +36,8 @@ export interface HandlerDoc {
   replyType: string;
   /** Whether a call needs an argument at all. */
   needsArgument: boolean;
+  /** A reply of the contract's accepted shape, for mocks; undefined when the handler never answers. */
+  sample: Json | undefined;
 }
 
 export interface FamilyDoc {
@@ -46,9 +48,23 @@ export interface FamilyDoc {
 /** A page-facing declaration of the contract, as its source text with its comment. */
 export interface DeclarationDoc {
   name: string;
+  /** The declaration without `export` and without its comment. */
   text: string;
+  /** Its documentation comment as written, or "". */
+  comment: string;
   doc: string;
   example: string | null;
+  /** For a DOM event's declaration: the event's name (its `@event` tag). */
+  event: string | null;
+  members: MemberDoc[];
+}
+
+/** A member of an interface; members of a nested object type are listed as `outer.inner`. */
+export interface MemberDoc {
+  name: string;
+  type: string;
+  optional: boolean;
+  doc: string;
 }
 
 export interface ContractModel {
@@ -122,7 +138,7 @@ function literalValue(node: ts.Expression): Json {
 }
 
 /** `api.callHandler('<name>', {...})` read into its argument object. */
-export function parseExample(name: string, call: string): Json {
+export function parseExample(name: string, call: string): { args: Json; argsText: string | null } {
   const sf = ts.createSourceFile('example.ts', call, ts.ScriptTarget.Latest, true);
   const st = sf.statements[0];
   const expr = st && ts.isExpressionStatement(st) ? st.expression : undefined;
@@ -137,7 +153,8 @@ export function parseExample(name: string, call: string): Json {
   if (!first || !ts.isStringLiteral(first) || first.text !== name)
     throw new ContractError(`${name}: the example calls another handler`);
   if (rest.length > 0) throw new ContractError(`${name}: the example passes more than one argument object`);
-  return second === undefined ? null : literalValue(second);
+  if (second === undefined) return { args: null, argsText: null };
+  return { args: literalValue(second), argsText: second.getText(sf) };
 }
 
 /** Type text with the contract's own aliases written out and records of nothing as `{}`. */
@@ -165,6 +182,78 @@ function expandedType(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): str
     return `{ ${fields.join('; ')} }`;
   }
   return node.getText(sf).replace(/\s+/g, ' ');
+}
+
+function membersOf(members: ts.NodeArray<ts.TypeElement>, prefix: string): MemberDoc[] {
+  const out: MemberDoc[] = [];
+  for (const m of members) {
+    const doc = oneLine(commentText(jsDocOf(m)?.comment));
+    if (ts.isIndexSignatureDeclaration(m)) {
+      const key = m.parameters[0]?.type;
+      const pattern = key && ts.isTemplateLiteralTypeNode(key) ? key.head.text + '<name>' : '[key]';
+      out.push({ name: prefix + pattern, type: m.type.getText(), optional: true, doc });
+      continue;
+    }
+    if (!ts.isPropertySignature(m) && !ts.isMethodSignature(m)) continue;
+    const name = prefix + propertyName(m);
+    const type = ts.isPropertySignature(m) ? m.type : undefined;
+    if (type && ts.isTypeLiteralNode(type)) {
+      out.push({ name, type: 'object', optional: !!m.questionToken, doc });
+      out.push(...membersOf(type.members, name + '.'));
+    } else {
+      const text = ts.isMethodSignature(m) ? m.getText().replace(/^[^(]*/, '').replace(/;$/, '') : (type?.getText() ?? 'unknown');
+      out.push({ name, type: text.replace(/\s+/g, ' '), optional: !!m.questionToken, doc });
+    }
+  }
+  return out;
+}
+
+/** A value of the accepted shape of a reply type: the first member that is not a refusal. */
+function sampleOf(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): Json | undefined {
+  if (ts.isTypeReferenceNode(node)) {
+    const name = node.typeName.getText();
+    const target = aliases.get(name);
+    if (target) return sampleOf(target, aliases);
+    if (name === 'Record') return {};
+    throw new ContractError('no sample for reply type ' + node.getText());
+  }
+  if (ts.isUnionTypeNode(node)) {
+    const accepted = node.types.filter((t) => !(ts.isTypeReferenceNode(t) && t.typeName.getText() === 'Refused'));
+    const hasNull = accepted.some((t) => ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword);
+    const first = accepted.find((t) => !(ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword));
+    // `string | null` in a reply: null is what a page meets first (no id yet).
+    if (hasNull && first && !ts.isTypeLiteralNode(first) && !ts.isTypeReferenceNode(first)) return null;
+    return first ? sampleOf(first, aliases) : null;
+  }
+  if (ts.isTypeLiteralNode(node)) {
+    const out: { [key: string]: Json } = {};
+    for (const m of node.members) {
+      if (!ts.isPropertySignature(m) || !m.type || m.questionToken) continue;
+      const v = sampleOf(m.type, aliases);
+      if (v !== undefined) out[propertyName(m)] = v;
+    }
+    return out;
+  }
+  if (ts.isArrayTypeNode(node)) return [];
+  if (ts.isLiteralTypeNode(node)) {
+    const lit = node.literal;
+    if (lit.kind === ts.SyntaxKind.NullKeyword) return null;
+    if (lit.kind === ts.SyntaxKind.TrueKeyword) return true;
+    if (lit.kind === ts.SyntaxKind.FalseKeyword) return false;
+    return literalValue(lit as ts.Expression);
+  }
+  switch (node.kind) {
+    case ts.SyntaxKind.NeverKeyword:
+      return undefined;
+    case ts.SyntaxKind.StringKeyword:
+      return '';
+    case ts.SyntaxKind.NumberKeyword:
+      return 0;
+    case ts.SyntaxKind.BooleanKeyword:
+      return false;
+    default:
+      return null;
+  }
 }
 
 function memberType(spec: ts.TypeLiteralNode, key: 'args' | 'reply'): ts.TypeNode {
@@ -216,7 +305,15 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
     const example = tagsOf(doc).find((t) => t.name === 'example');
     // The declaration without its comment and `export`; the comment is written back by the emitter.
     const text = source.slice(st.getStart(sf), st.end).replace(/^export\s+/, '');
-    declarations.push({ name, text, doc: commentText(doc?.comment), example: example ? example.text : null });
+    declarations.push({
+      name,
+      text,
+      comment: doc ? doc.getText(sf) : '',
+      doc: oneLine(commentText(doc?.comment)),
+      example: example ? oneLine(example.text) : null,
+      event: tagsOf(doc).find((t) => t.name === 'event')?.text ?? null,
+      members: ts.isInterfaceDeclaration(st) ? membersOf(st.members, '') : [],
+    });
   }
   if (!specs) throw new ContractError('the contract has no HandlerSpecs interface');
 
@@ -242,14 +339,14 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
     if (!call) return fail(m, `${name} has no @example`);
     const { kind, args } = readArgs(name, memberType(m.type, 'args'));
     const replyNode = memberType(m.type, 'reply');
-    const exampleArgs = parseExample(name, oneLine(call));
-    if (kind === 'none' && exampleArgs !== null) fail(m, `${name} takes no argument; its example passes one`);
+    const example = parseExample(name, oneLine(call));
+    if (kind === 'none' && example.args !== null) fail(m, `${name} takes no argument; its example passes one`);
     return {
       name,
       family,
       summary: firstSentence(description),
       description,
-      example: { call: oneLine(call), args: exampleArgs },
+      example: { call: oneLine(call), ...example },
       refuses: tags.filter((t) => t.name === 'refuses').map((t) => oneLine(t.text)),
       rejects: tags.filter((t) => t.name === 'rejects').map((t) => oneLine(t.text)),
       argsKind: kind,
@@ -257,6 +354,7 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
       reply: expandedType(replyNode, aliases),
       replyType: replyNode.getText(sf).replace(/\s+/g, ' '),
       needsArgument: kind !== 'none',
+      sample: sampleOf(replyNode, aliases),
     };
   });
   // Family order, then the contract's order within a family.

@@ -790,6 +790,7 @@ export type AppLifecycleValue = 'paused' | 'resumed';
 /**
  * The DOM event "qv_AppLifecycle", dispatched on `window` of every window and frame page
  * when the app goes to the background ("paused") and comes back ("resumed").
+ * @event qv_AppLifecycle
  * @example window.addEventListener('qv_AppLifecycle', function (e) { if (e.value === 'resumed') reload(); })
  */
 export interface AppLifecycleEvent {
