@@ -11,12 +11,13 @@ import type { Options } from 'prettier';
 import { declarations } from './declarations';
 import { handlersJson } from './handlersJson';
 import { readContract } from './read';
+import { reference } from './reference';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const CONTRACT = 'src/util/jsHandler/handlers/contract.ts';
 
 /** The generated files, by path from the repository root. */
-export const OUTPUTS = ['sdk/velmora-bridge.d.ts', 'sdk/handlers.json'] as const;
+export const OUTPUTS = ['sdk/velmora-bridge.d.ts', 'docs/bridge.md', 'sdk/handlers.json'] as const;
 export type Output = (typeof OUTPUTS)[number];
 
 const PARSERS: Record<string, string> = { '.json': 'json', '.md': 'markdown', '.ts': 'typescript' };
@@ -34,6 +35,7 @@ export async function generate(contractSource: string): Promise<Record<Output, s
   const model = readContract(contractSource, CONTRACT);
   const raw: Record<Output, string> = {
     'sdk/velmora-bridge.d.ts': declarations(model),
+    'docs/bridge.md': reference(model),
     'sdk/handlers.json': handlersJson(model),
   };
   const out = {} as Record<Output, string>;

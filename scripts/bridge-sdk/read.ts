@@ -27,6 +27,8 @@ export interface HandlerDoc {
   example: { call: string; args: Json; argsText: string | null };
   refuses: string[];
   rejects: string[];
+  /** What the handler acts on beyond the calling page, or null. */
+  reaches: string | null;
   /** "fields": an object of the listed fields; "none": nothing is read; "any": any object, only logged. */
   argsKind: 'fields' | 'none' | 'any';
   args: ArgDoc[];
@@ -67,7 +69,17 @@ export interface MemberDoc {
   doc: string;
 }
 
+export interface SectionDoc {
+  title: string;
+  /** Markdown. */
+  text: string;
+}
+
 export interface ContractModel {
+  /** The opening sentence of the handlers' documentation. */
+  intro: string;
+  /** What every page author should know, as sections of markdown. */
+  sections: SectionDoc[];
   families: FamilyDoc[];
   handlers: HandlerDoc[];
   declarations: DeclarationDoc[];
@@ -201,8 +213,18 @@ function membersOf(members: ts.NodeArray<ts.TypeElement>, prefix: string): Membe
       out.push({ name, type: 'object', optional: !!m.questionToken, doc });
       out.push(...membersOf(type.members, name + '.'));
     } else {
-      const text = ts.isMethodSignature(m) ? m.getText().replace(/^[^(]*/, '').replace(/;$/, '') : (type?.getText() ?? 'unknown');
-      out.push({ name, type: text.replace(/\s+/g, ' '), optional: !!m.questionToken, doc });
+      const text = ts.isMethodSignature(m)
+        ? m
+            .getText()
+            .replace(/^[^(]*/, '')
+            .replace(/;$/, '')
+        : (type?.getText() ?? 'unknown');
+      out.push({
+        name,
+        type: text.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/, \)/g, ')'),
+        optional: !!m.questionToken,
+        doc,
+      });
     }
   }
   return out;
@@ -218,9 +240,15 @@ function sampleOf(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): Json | 
     throw new ContractError('no sample for reply type ' + node.getText());
   }
   if (ts.isUnionTypeNode(node)) {
-    const accepted = node.types.filter((t) => !(ts.isTypeReferenceNode(t) && t.typeName.getText() === 'Refused'));
-    const hasNull = accepted.some((t) => ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword);
-    const first = accepted.find((t) => !(ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword));
+    const accepted = node.types.filter(
+      (t) => !(ts.isTypeReferenceNode(t) && t.typeName.getText() === 'Refused'),
+    );
+    const hasNull = accepted.some(
+      (t) => ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword,
+    );
+    const first = accepted.find(
+      (t) => !(ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword),
+    );
     // `string | null` in a reply: null is what a page meets first (no id yet).
     if (hasNull && first && !ts.isTypeLiteralNode(first) && !ts.isTypeReferenceNode(first)) return null;
     return first ? sampleOf(first, aliases) : null;
@@ -317,7 +345,14 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
   }
   if (!specs) throw new ContractError('the contract has no HandlerSpecs interface');
 
-  const families: FamilyDoc[] = tagsOf(jsDocOf(specs))
+  const specsDoc = jsDocOf(specs);
+  const sections: SectionDoc[] = tagsOf(specsDoc)
+    .filter((t) => t.name === 'section')
+    .map((t) => {
+      const [title, ...rest] = t.text.split('\n');
+      return { title: title.trim(), text: rest.join('\n').trim() };
+    });
+  const families: FamilyDoc[] = tagsOf(specsDoc)
     .filter((t) => t.name === 'family')
     .map((t) => {
       const [title, ...rest] = t.text.split('\n');
@@ -340,7 +375,8 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
     const { kind, args } = readArgs(name, memberType(m.type, 'args'));
     const replyNode = memberType(m.type, 'reply');
     const example = parseExample(name, oneLine(call));
-    if (kind === 'none' && example.args !== null) fail(m, `${name} takes no argument; its example passes one`);
+    if (kind === 'none' && example.args !== null)
+      fail(m, `${name} takes no argument; its example passes one`);
     return {
       name,
       family,
@@ -349,6 +385,7 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
       example: { call: oneLine(call), ...example },
       refuses: tags.filter((t) => t.name === 'refuses').map((t) => oneLine(t.text)),
       rejects: tags.filter((t) => t.name === 'rejects').map((t) => oneLine(t.text)),
+      reaches: tags.find((t) => t.name === 'reaches')?.text ?? null,
       argsKind: kind,
       args,
       reply: expandedType(replyNode, aliases),
@@ -360,5 +397,5 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
   // Family order, then the contract's order within a family.
   const order = (h: HandlerDoc) => families.findIndex((f) => f.title === h.family);
   handlers.sort((a, b) => order(a) - order(b));
-  return { families, handlers, declarations };
+  return { intro: oneLine(commentText(specsDoc?.comment)), sections, families, handlers, declarations };
 }

@@ -6,7 +6,11 @@
 export async function typedPage(): Promise<string[]> {
   const seen: string[] = [];
 
-  const opened = await api.callHandler('openWin', { name: 'order', url: '/common/myOrder', pageParam: { id: 7 } });
+  const opened = await api.callHandler('openWin', {
+    name: 'order',
+    url: '/common/myOrder',
+    pageParam: { id: 7 },
+  });
   if (opened.code === -1) seen.push(opened.err ?? opened.msg ?? '');
 
   const answer = await api.callHandler('confirm', { title: 'Leave?', buttons: ['Stay', 'Leave'] });

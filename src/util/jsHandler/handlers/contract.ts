@@ -30,6 +30,53 @@ export type Empty = Record<string, never>;
  * The 43 handlers a page calls with `window.appBridge.callHandler(name, jsonText)` or
  * `api.callHandler(name, argsObject)`.
  *
+ * @section Calling a handler
+ * `window.appBridge.callHandler(name, jsonText)` takes the handler's name and the JSON text
+ * of an object, and returns a promise. The page API (`window.api`, from `assets/js/api2.js`)
+ * wraps it: `api.callHandler(name, argsObject)` sends `JSON.stringify(argsObject)`, or `{}`
+ * without one, and rejects at once when the page has no bridge.
+ *
+ * ```js
+ * const reply = await api.callHandler('toast', { msg: 'Saved' });
+ * const same = await window.appBridge.callHandler('toast', JSON.stringify({ msg: 'Saved' }));
+ * ```
+ * @section Replies and rejections
+ * A handler that looked at the request answers with a reply, and the promise resolves with
+ * it: `{code: 1, ...}` when it accepted, `{code: -1, err}` or `{code: -1, msg}` when it
+ * refused (an `err` refusal is also shown to the user as a toast). A few handlers answer
+ * `{}` or `null`, as listed. A request the handler cannot read rejects the promise with an
+ * `Error` whose message says why, and nothing changes:
+ *
+ * - no argument where one is needed: "the handler needs a JSON text argument" (or "the handler needs an argument");
+ * - not JSON text: "the argument is not JSON text" (the text itself is never quoted, it may hold tokens);
+ * - JSON that is no object: "the argument must be a JSON object";
+ * - a field of the wrong type, or a required one missing: `"msg" must be text`, `"index" must be a whole number`, `"isJump" must be true or false`, `"list" must be a list` (a field that is null counts as absent);
+ * - an unknown name: `no bridge handler named "…"`;
+ * - a page that may not call the app: `bridge refused "…": <page address> may not call the app`.
+ * @section Who may call
+ * `window.appBridge` exists from document start in every document of a view's main frame.
+ * Only pages of the service's own domain (the same scheme as the web site and a host under
+ * its registrable domain; for an IP address, that address only) and the app's own pages may
+ * call: any other page gets the rejection "may not call the app" and nothing happens. An
+ * iframe inside a page has no `window.appBridge`, and a call it posts to the app by hand is
+ * ignored with a console line and never answered.
+ * @section Addresses
+ * Relative addresses in `openWin`, `openFrame` and `goWebview` (`/common/mypage`, `?q=1`,
+ * `#x`, `next.html`) are resolved against the calling page's address, as `window.open`
+ * does. An address that is not http(s) with a host (`javascript:`, `data:`, `file:`, "") is
+ * refused.
+ * @section Code between quotes: calJsMethod
+ * `calJsMethod` pastes `code` between the single quotes of `eval('…')` as it is. A single
+ * quote in the code ends the string early and a line break breaks it, so the code does not
+ * run (the reply is still `{code: 1}`, and the failure shows only in the app's console);
+ * backslashes are read as string escapes before the code runs. Write
+ * `{code: 'console.log("ok")'}`, not `{code: "console.log('ok')"}`. Under a
+ * Content-Security-Policy that forbids eval the code does not run at all: prefer running it
+ * in your page directly.
+ * @section Secrets
+ * Token values (`refreshAppToken`, the tokens pages find in `localStorage`) are never
+ * written to the app's log, and `getClipboard` logs only the length of what it read.
+ *
  * @family Windows and frames
  * Windows are the app's screens, each a web view with an optional title bar; frames are
  * web views laid over a window at a rectangle. A window page addresses its own frames, a
@@ -50,6 +97,7 @@ export interface HandlerSpecs {
   /**
    * Opens a new window showing `url`, with the app's title bar, on top of the current one.
    * @family Windows and frames
+   * @reaches the app: a new window on top
    * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
    * @refuses `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
    * @refuses `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
@@ -76,6 +124,7 @@ export interface HandlerSpecs {
    * nothing either. Both happen after the answer `{code: 1}`. The window page hears the
    * frame's loading through `window.frameClientChanged_<name>`.
    * @family Windows and frames
+   * @reaches the calling window (from a frame: its window)
    * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
    * @refuses `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
    * @refuses `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
@@ -109,6 +158,7 @@ export interface HandlerSpecs {
    * Closes a frame of the calling window (from a frame: of its window). An unknown name
    * closes nothing and still answers `{code: 1}`.
    * @family Windows and frames
+   * @reaches the calling window's frames (from a frame: its window's)
    * @example api.callHandler('closeFrame', { name: 'demoFrame' })
    * @refuses `{code: -1, err: "closeFrame参数错误"}` (also a toast) when `name` is missing.
    * @refuses `{code: -1}` when the calling frame's window is not known.
@@ -124,6 +174,7 @@ export interface HandlerSpecs {
   /**
    * Closes every frame of the calling window (from a frame: of its window).
    * @family Windows and frames
+   * @reaches the calling window's frames (from a frame: its window's)
    * @example api.callHandler('closeAllFrame')
    * @refuses `{code: -1}` when the calling frame's window is not known.
    */
@@ -132,6 +183,7 @@ export interface HandlerSpecs {
    * Goes one step back in the history of the calling view, or of the open frame named
    * `frameName` (any window's). `status` tells whether there was a step to go back to.
    * @family Windows and frames
+   * @reaches with `frameName`, an open frame of any window
    * @example api.callHandler('historyBack', {})
    * @refuses `null` when no frame of that name is open.
    * @rejects when `frameName` is not text.
@@ -150,6 +202,7 @@ export interface HandlerSpecs {
    * Closes the app's top screen (the calling window, as a rule) when there is one below it;
    * on the last screen nothing happens.
    * @family Windows and frames
+   * @reaches the app: its top screen
    * @example api.callHandler('popPage', {})
    */
   popPage: { args: Logged; reply: Ok };
@@ -157,6 +210,7 @@ export interface HandlerSpecs {
    * Forgets the login tokens and 200 ms later replaces every screen with the native route
    * `pageName`.
    * @family Windows and frames
+   * @reaches the app: every screen
    * @example api.callHandler('replacePage', { pageName: '/home' })
    * @rejects when `pageName` is not text.
    */
@@ -195,6 +249,7 @@ export interface HandlerSpecs {
   /**
    * Restarts the whole app, as `restartApp` does, once the answer is on its way.
    * @family Windows and frames
+   * @reaches the app: every screen and page
    * @example api.callHandler('reloadCurPage', {})
    */
   reloadCurPage: { args: Logged; reply: Ok };
@@ -202,6 +257,7 @@ export interface HandlerSpecs {
    * Reloads a window of the page catalogue at its catalogue address, or the calling view
    * at its first address.
    * @family Windows and frames
+   * @reaches with `index`, a catalogue window
    * @example api.callHandler('freshWebview', {})
    * @rejects when `index` is not a whole number or no catalogue entry has it.
    */
@@ -265,6 +321,7 @@ export interface HandlerSpecs {
   /**
    * Ends the app with exit code 0. The page never gets an answer.
    * @family Windows and frames
+   * @reaches the app: it ends
    * @example api.callHandler('closeWidget', {})
    */
   closeWidget: { args: Logged; reply: never };
@@ -290,6 +347,7 @@ export interface HandlerSpecs {
    * Tells the app how a login page's login ended: for `code` the text "0" the app moves
    * to the home screen once the answer is on its way; any other value changes nothing.
    * @family Login and environment
+   * @reaches with `code` "0", the app: the home screen in place of every screen
    * @example api.callHandler('loginCallBack', { code: '1' })
    */
   loginCallBack: {
@@ -303,6 +361,7 @@ export interface HandlerSpecs {
    * Forgets the login tokens and the page data record, answers, and 100 ms later shows the
    * entry screen in place of every screen.
    * @family Login and environment
+   * @reaches the app: every screen
    * @example api.callHandler('logoutCallBack', { isJump: false })
    * @rejects when `isJump` is not true or false.
    */
@@ -319,6 +378,7 @@ export interface HandlerSpecs {
   /**
    * Restarts the app (its screens and pages, not the process) once the answer is on its way.
    * @family Login and environment
+   * @reaches the app: every screen and page
    * @example api.callHandler('restartApp', {})
    */
   restartApp: { args: Logged; reply: Ok };
@@ -346,6 +406,7 @@ export interface HandlerSpecs {
    * (`api.addEventListener({name}, cb)`) receive `{name, extra}` with `extra` the JSON text
    * of what was sent ("null" without one).
    * @family Messaging and scripting
+   * @reaches every view, the sender's included
    * @example api.callHandler('sendEvent', { name: 'paid', extra: { orderId: 'A1' } })
    * @rejects when `name` is missing or not text.
    */
@@ -362,6 +423,7 @@ export interface HandlerSpecs {
    * Calls `window.$flutter.onSendMsg(data)` in a window of the page catalogue, or in the
    * calling window; from a frame without `index` it reaches nothing.
    * @family Messaging and scripting
+   * @reaches with `index`, a catalogue window
    * @example api.callHandler('sendMsgToWebview', { data: 'hello' })
    * @rejects when `data` is missing or not text, or `index` is not a catalogue position.
    */
@@ -381,6 +443,7 @@ export interface HandlerSpecs {
    * Runs a script in a window of the page catalogue, or in the calling window; from a frame
    * without `index` it reaches nothing.
    * @family Messaging and scripting
+   * @reaches with `index`, a catalogue window
    * @example api.callHandler('injectJs', { source: "console.log('injected')" })
    * @rejects when `source` is missing or not text, or `index` is not a catalogue position.
    */
@@ -400,6 +463,7 @@ export interface HandlerSpecs {
    * Runs a script in the frame `frameName` of the calling window. Called from a frame, it
    * runs nothing; a frame that is not open runs nothing either.
    * @family Messaging and scripting
+   * @reaches a frame of the calling window
    * @example api.callHandler('execScript', { frameName: 'demoFrame', script: "console.log('from the window')" })
    * @rejects when a field is not text.
    */
@@ -636,6 +700,7 @@ export interface HandlerSpecs {
    * Replays a sample opened notification to `window.push_onNotificationOpened` of the view
    * created last, for trying a page's notification code.
    * @family Device services
+   * @reaches the view created last
    * @example api.callHandler('clickPush', {})
    */
   clickPush: { args: Logged; reply: Ok };
@@ -644,6 +709,7 @@ export interface HandlerSpecs {
    * `window.$flutter.clearAppCache('')` in the window at catalogue position `index`, or in
    * every window when `index` is negative, so the pages can clear their own storage.
    * @family Device services
+   * @reaches with `localStorage` "true", a catalogue window or every window
    * @example api.callHandler('clearAppCache', {})
    * @rejects when a field has the wrong type, or (with `localStorage` "true") `index` is no catalogue position.
    */
