@@ -1,0 +1,392 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import { HANDLER_NAMES, type HandlerName } from '../src/util/jsHandler/handlers/contract';
+import {
+  bridgeCall as call,
+  readyView as ready,
+  relaunch,
+  seedStore,
+  type Simulator,
+  sleep,
+  startSimulator,
+  surface,
+  until,
+} from './harness';
+
+// Faults a page can throw at the bridge, run against the real app: malformed calls,
+// foreign pages, calls left pending across navigation, load and restarts.
+
+const SEED = Number(process.env.VELMORA_FAULT_SEED ?? 20_240_611);
+
+/** A small seeded generator (mulberry32): the same seed gives the same calls. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
+  return { next, int, pick };
+}
+type Random = ReturnType<typeof random>;
+
+type Kind = 'text' | 'int' | 'bool' | 'list' | 'any';
+
+/** The fields each handler reads, with their types. */
+const FIELDS: Record<HandlerName, Record<string, Kind>> = {
+  openWin: { name: 'text', url: 'text', pageParam: 'any' },
+  openFrame: { name: 'text', url: 'text', rect: 'any', headers: 'any', pageParam: 'any' },
+  closeFrame: { name: 'text' },
+  closeAllFrame: {},
+  historyBack: { frameName: 'text' },
+  popPage: {},
+  replacePage: { pageName: 'text' },
+  goWebview: { url: 'text' },
+  refreshPage: {},
+  reloadCurPage: {},
+  freshWebview: { index: 'int' },
+  toggleNav: { data: 'bool' },
+  setNavBar: { badge: 'any' },
+  changeBgColor: { data: 'text' },
+  closeWidget: {},
+  refreshAppToken: { token: 'text', refreshToken: 'text' },
+  loginCallBack: { code: 'any' },
+  logoutCallBack: { isJump: 'bool' },
+  restartApp: {},
+  setEnv: { env: 'text' },
+  sendEvent: { name: 'text', extra: 'any' },
+  sendMsgToWebview: { index: 'int', data: 'text' },
+  injectJs: { index: 'int', source: 'text' },
+  execScript: { frameName: 'text', script: 'text' },
+  calJsMethod: { code: 'any' },
+  openDebug: {},
+  toast: { msg: 'text', duration: 'int' },
+  confirm: { title: 'text', msg: 'text', buttons: 'list' },
+  showAlert: {},
+  haptic: { type: 'any' },
+  setStatusBarStyle: { style: 'text' },
+  setClipboard: { text: 'text' },
+  getClipboard: {},
+  getLocationInfo: { callFnName: 'text' },
+  getPositionPermission: {},
+  requestPermission: { list: 'list' },
+  sendLocalNotification: { title: 'text', content: 'text' },
+  setAppIconBadge: { badge: 'int' },
+  mobPuhRid: {},
+  clickPush: {},
+  clearAppCache: { index: 'int', localStorage: 'text' },
+  wxShareText: {},
+  launchUrl: { type: 'text', data: 'text', external: 'bool' },
+};
+
+/**
+ * Handlers whose accepted calls end the session, move or reload the calling page, run
+ * page code or leave a dialog waiting: they get only forms that must be refused. `reads`
+ * is how far they read their argument: not at all past its presence, as JSON text, or as
+ * an object of fields. `refusals` are their own refused forms.
+ */
+const STRICT: Partial<Record<HandlerName, { reads: 'present' | 'json' | 'fields'; refusals?: object[] }>> = {
+  popPage: { reads: 'present' },
+  reloadCurPage: { reads: 'present' },
+  restartApp: { reads: 'json' },
+  closeWidget: { reads: 'json' },
+  logoutCallBack: { reads: 'fields' },
+  loginCallBack: { reads: 'fields' },
+  refreshPage: { reads: 'fields' },
+  calJsMethod: { reads: 'fields' },
+  replacePage: { reads: 'fields' },
+  historyBack: { reads: 'fields' },
+  execScript: { reads: 'fields' },
+  setEnv: {
+    reads: 'fields',
+    refusals: [{ env: 'evil.localhost' }, { env: 'a/b' }, { env: '-x' }, { env: 'x'.repeat(64) }],
+  },
+  goWebview: {
+    reads: 'fields',
+    refusals: [{ url: 'javascript:void(window.__pwned=1)' }, { url: 'file:///etc/passwd' }],
+  },
+  openWin: {
+    reads: 'fields',
+    refusals: [
+      { url: 'http://x/' },
+      { name: 'w', url: 'data:text/html,<b>x</b>' },
+      { name: 'w', url: 'tel:1' },
+    ],
+  },
+  openFrame: { reads: 'fields', refusals: [{ name: 'f' }, { name: 'f', url: 'javascript:void(0)' }] },
+  freshWebview: {
+    reads: 'fields',
+    refusals: [{ index: -1 }, { index: 10 }, { index: 2 ** 53 }, { index: 1e308 }],
+  },
+  injectJs: {
+    reads: 'fields',
+    refusals: [
+      { index: -1, source: '1' },
+      { index: 99, source: '1' },
+    ],
+  },
+  clearAppCache: {
+    reads: 'fields',
+    refusals: [
+      { index: 10, localStorage: 'true' },
+      { index: 2 ** 31, localStorage: 'true' },
+    ],
+  },
+  confirm: {
+    reads: 'fields',
+    refusals: [{ buttons: [] }, { buttons: ['a'] }, { buttons: ['a', 'b', 'c'] }, { buttons: [1, 2] }],
+  },
+};
+
+// Texts that would run as script wherever a value is pasted into code unquoted.
+const INJECTIONS = [
+  "');window.__pwned=1;('",
+  '");window.__pwned=1;("',
+  '`;window.__pwned=1;`',
+  '${window.__pwned=1}',
+  '</script><script>window.__pwned=1</script>',
+  'javascript:void(window.__pwned=1)',
+];
+const TEXTS = ['', 'x', 'uat', 'light', 'dark', 'url', 'tel', '中文 ✓', '\u0000\u2028\u2029', ...INJECTIONS];
+const HUGE = 'h'.repeat(200_000);
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+/** A value of type `kind`, or of any other type when `wrong`. */
+function valueOf(r: Random, kind: Kind, wrong: boolean): unknown {
+  const pools: Record<Exclude<Kind, 'any'>, unknown[]> = {
+    text: TEXTS,
+    int: [0, 1, 9, -1, 10, 2 ** 31, -(2 ** 53), 1e308],
+    bool: [true, false],
+    list: [[], ['a', 'b'], [1, 2], ['camera', 'location'], [[], {}]],
+  };
+  const others: unknown[] = [1.5, -0.5, 'x', true, [], {}, { a: 1 }, [1], '1', 'true'];
+  if (kind === 'any') return r.pick([...TEXTS, ...others, null, 7]);
+  if (!wrong) return r.pick(pools[kind]);
+  const ok = (v: unknown) =>
+    kind === 'text'
+      ? typeof v !== 'string'
+      : kind === 'int'
+        ? !Number.isInteger(v)
+        : kind === 'bool'
+          ? typeof v !== 'boolean'
+          : !Array.isArray(v);
+  return r.pick(others.filter(ok));
+}
+
+/** The text of an object with `fields`, prototype keys and noise mixed in now and then. */
+function objectText(r: Random, fields: Record<string, unknown>): string {
+  const parts = Object.entries(fields).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`);
+  if (r.next() < 0.3)
+    parts.push(
+      r.pick([
+        '"__proto__":{"polluted":1}',
+        '"constructor":{"prototype":{"polluted":1}}',
+        '"__proto__":null',
+        '"toString":1',
+        '"hasOwnProperty":"x"',
+      ]),
+    );
+  if (r.next() < 0.05) parts.push(`"huge":"${HUGE}"`);
+  if (r.next() < 0.05) parts.push(`"deep":${deep(r.pick([100, 5_000]))}`);
+  // Shuffled: a handler must not depend on the order of keys.
+  for (let i = parts.length - 1; i > 0; i--) {
+    const j = r.int(i + 1);
+    [parts[i], parts[j]] = [parts[j], parts[i]];
+  }
+  return `{${parts.join(',')}}`;
+}
+
+const NOT_JSON = ['', '{', '{a:1}', "{'a':1}", 'undefined', 'NaN', '[1,]', '{"a":1}}', HUGE];
+const NOT_OBJECTS = ['null', '5', '"text"', 'true', '[]', '[{}]', deep(5_000)];
+
+interface CallSpec {
+  name: string;
+  args: unknown[];
+  /** The call must be refused. */
+  refused: boolean;
+}
+
+/** One call of `name` that a strict handler must refuse, or any call of a free one. */
+function callOf(r: Random, name: HandlerName): CallSpec {
+  const fields = FIELDS[name];
+  const strict = STRICT[name];
+  const keys = Object.keys(fields);
+  const forms: (() => CallSpec)[] = [() => ({ name, args: [], refused: true })];
+  if (!strict || strict.reads !== 'present') {
+    forms.push(() => ({ name, args: [r.pick(NOT_JSON)], refused: true }));
+    // Not text at all: the bridge reads it as text, "[object Object]" or "5".
+    forms.push(() => ({ name, args: [r.pick<unknown>([{ a: 1 }, ['x']])], refused: true }));
+  }
+  if (!strict || strict.reads === 'fields')
+    forms.push(() => ({ name, args: [r.pick(NOT_OBJECTS)], refused: true }));
+  const typed = keys.filter((k) => fields[k] !== 'any');
+  if (!strict || (strict.reads === 'fields' && typed.length)) {
+    forms.push(() => {
+      const wrong = r.pick(typed.length ? typed : keys.length ? keys : ['x']);
+      const f: Record<string, unknown> = {};
+      for (const k of keys) if (r.next() < 0.5) f[k] = valueOf(r, fields[k], false);
+      f[wrong] = valueOf(r, fields[wrong] ?? 'any', typed.length > 0);
+      return { name, args: [objectText(r, f)], refused: typed.length > 0 };
+    });
+  }
+  for (const refusal of strict?.refusals ?? [])
+    forms.push(() => ({ name, args: [objectText(r, refusal)], refused: true }));
+  if (!strict) {
+    // Free handlers also get well-typed and extra arguments: whatever they do, they must answer.
+    forms.push(() => {
+      const f: Record<string, unknown> = {};
+      for (const k of keys) if (r.next() < 0.7) f[k] = valueOf(r, fields[k], r.next() < 0.3);
+      return { name, args: [objectText(r, f), ...(r.next() < 0.2 ? ['{}', 5] : [])], refused: false };
+    });
+  }
+  const spec = r.pick(forms)();
+  // No handler runs for a call without the text argument, except those that read none.
+  if (spec.refused && !strict && (keys.length === 0 || name === 'closeAllFrame')) spec.refused = false;
+  return spec;
+}
+
+const UNKNOWN = [
+  '',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'OPENWIN',
+  'openWin ',
+  'x'.repeat(5_000),
+  'eval',
+];
+
+/** At least `count` calls: every handler an equal share, unknown names too, in shuffled order. */
+function calls(r: Random, count: number): CallSpec[] {
+  const per = Math.ceil(count / (HANDLER_NAMES.length + 1));
+  const out: CallSpec[] = [];
+  for (const name of HANDLER_NAMES) for (let i = 0; i < per; i++) out.push(callOf(r, name));
+  for (let i = 0; i < per; i++)
+    out.push({ name: r.pick(UNKNOWN), args: r.next() < 0.5 ? [] : ['{}'], refused: true });
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = r.int(i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+type Outcome =
+  { kind: 'reply'; value: unknown } | { kind: 'rejected'; message: string } | { kind: 'timeout' };
+
+/** One call from the page, with a bound on how long it may take to settle. */
+function callFrom(frame: Frame, spec: CallSpec, boundMs: number): Promise<Outcome> {
+  return frame.evaluate(
+    ([name, args, bound]) => {
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+      ).appBridge;
+      return Promise.race([
+        bridge.callHandler(name, ...args).then(
+          (value) => ({ kind: 'reply' as const, value }),
+          (e: Error) => ({ kind: 'rejected' as const, message: String(e && e.message) }),
+        ),
+        new Promise<{ kind: 'timeout' }>((r) => setTimeout(() => r({ kind: 'timeout' }), bound)),
+      ]);
+    },
+    [spec.name, spec.args, boundMs] as const,
+  );
+}
+
+const isRefusal = (o: Outcome) =>
+  o.kind === 'rejected' || (o.kind === 'reply' && (o.value as { code?: unknown } | null)?.code === -1);
+
+/** What a refused call must leave as it was: the app's stored keys, its views and routes. */
+async function appState(sim: Simulator): Promise<string> {
+  return sim.page.evaluate(() => {
+    const keys = Object.keys(localStorage).sort();
+    const views = document.querySelectorAll('[data-velmora-view]').length;
+    const routes = (window as unknown as { simulator: { routes(): string[] } }).simulator.routes();
+    return JSON.stringify({ store: keys.map((k) => [k, localStorage.getItem(k)]), views, routes });
+  });
+}
+
+function short(v: unknown): string {
+  const s = JSON.stringify(v) ?? String(v);
+  return s.length > 160 ? `${s.slice(0, 160)}…` : s;
+}
+
+async function loggedIn(sim: Simulator, tag: string): Promise<void> {
+  await seedStore(sim, { refreshToken: `rt-${tag}`, token: `tok-${tag}`, PRO_ENV_RESET: null });
+  await relaunch(sim);
+}
+
+describe('malformed bridge calls', () => {
+  let sim: Simulator;
+  let m: string;
+  const pageErrors: string[] = [];
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    sim.page.on('pageerror', (e) => pageErrors.push(String(e)));
+    await loggedIn(sim, 'fuzz');
+  });
+  after(() => sim?.stop());
+
+  it(`settles every one of 2,000 seeded calls and changes nothing when it refuses (seed ${SEED})`, async () => {
+    const home = await ready(sim, '/home');
+    assert.deepEqual(await call(home, 'openWin', { name: 'fuzz', url: `${m}/common/myOrder?fuzz` }), {
+      code: 1,
+    });
+    const page = await ready(sim, '/common/myOrder');
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await surface(sim, (s) => s.setLocation({ latitude: 31.2, longitude: 121.4, address: '上海' }));
+
+    const r = random(SEED);
+    const specs = calls(r, 2_000);
+    assert.ok(specs.length >= 2_000);
+    const faults: string[] = [];
+    let state = await appState(sim);
+    for (const [i, spec] of specs.entries()) {
+      const outcome = await callFrom(page, spec, 7_000);
+      const what = `call ${i} ${spec.name}(${short(spec.args)}) → ${short(outcome)}`;
+      if (outcome.kind === 'timeout') faults.push(`${what}: never settled`);
+      else if (spec.refused && !isRefusal(outcome)) faults.push(`${what}: not refused`);
+      const now = await appState(sim);
+      if (isRefusal(outcome) && now !== state)
+        faults.push(`${what}: changed ${short(state)} to ${short(now)}`);
+      state = now;
+      if (faults.length >= 10) break;
+    }
+    assert.deepEqual(faults, [], `seed ${SEED} (set VELMORA_FAULT_SEED to replay)`);
+
+    // Nothing of it reached the prototypes of the app or the page, or ran as script.
+    for (const [label, f] of [
+      ['app', sim.page.mainFrame()],
+      ['home', home],
+      ['window', page],
+    ] as const) {
+      assert.deepEqual(
+        await f.evaluate(() => [
+          (Object.prototype as { polluted?: unknown }).polluted ?? null,
+          (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+        ]),
+        [null, null],
+        label,
+      );
+    }
+    assert.deepEqual(pageErrors, [], 'uncaught errors in the app page');
+
+    // The app is still usable: the same page, a window opens and back closes it.
+    assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
+    assert.deepEqual(await call(page, 'openWin', { name: 'after', url: `${m}/common/mypage` }), { code: 1 });
+    await ready(sim, '/common/mypage');
+    assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe', '/pageframe']);
+    await sleep(1_100);
+    await surface(sim, (s) => s.back());
+    await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 2);
+  });
+});
