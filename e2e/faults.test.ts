@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
@@ -92,7 +94,9 @@ const FIELDS: Record<HandlerName, Record<string, Kind>> = {
  * is how far they read their argument: not at all past its presence, as JSON text, or as
  * an object of fields. `refusals` are their own refused forms.
  */
-const STRICT: Partial<Record<HandlerName, { reads: 'present' | 'json' | 'fields'; refusals?: object[] }>> = {
+const STRICT: Partial<
+  Record<HandlerName, { reads: 'present' | 'json' | 'fields'; refusals?: Record<string, unknown>[] }>
+> = {
   popPage: { reads: 'present' },
   reloadCurPage: { reads: 'present' },
   restartApp: { reads: 'json' },
@@ -388,5 +392,254 @@ describe('malformed bridge calls', () => {
     await sleep(1_100);
     await surface(sim, (s) => s.back());
     await until('the window closed', async () => (await surface(sim, (s) => s.routes())).length === 2);
+  });
+});
+
+/** Arguments each handler would act on, were the page allowed to call it. */
+const ACCEPTED: Record<HandlerName, object> = {
+  openWin: { name: 'evil', url: '/common/mypage' },
+  openFrame: { name: 'evil', url: '/common/mypage' },
+  closeFrame: { name: 'evil' },
+  closeAllFrame: {},
+  historyBack: {},
+  popPage: {},
+  replacePage: {},
+  goWebview: { url: '/common/mypage' },
+  refreshPage: {},
+  reloadCurPage: {},
+  freshWebview: {},
+  toggleNav: { data: true },
+  setNavBar: { badge: 1 },
+  changeBgColor: { data: '#ff0000' },
+  closeWidget: {},
+  refreshAppToken: { token: 'tok-evil', refreshToken: 'rt-evil' },
+  loginCallBack: { code: '0' },
+  logoutCallBack: {},
+  restartApp: {},
+  setEnv: { env: 'evil' },
+  sendEvent: { name: 'evil' },
+  sendMsgToWebview: { index: 0, data: 'evil' },
+  injectJs: { index: 0, source: 'window.__pwned = 1' },
+  execScript: { frameName: 'evil', script: 'window.__pwned = 1' },
+  calJsMethod: { code: 'window.__pwned = 1' },
+  openDebug: {},
+  toast: { msg: 'evil' },
+  confirm: { title: 'evil' },
+  showAlert: {},
+  haptic: { type: 'heavy' },
+  setStatusBarStyle: { style: 'dark' },
+  setClipboard: { text: 'evil' },
+  getClipboard: {},
+  getLocationInfo: { callFnName: 'x' },
+  getPositionPermission: {},
+  requestPermission: { list: ['camera'] },
+  sendLocalNotification: { title: 'evil', content: 'evil' },
+  setAppIconBadge: { badge: 99 },
+  mobPuhRid: {},
+  clickPush: {},
+  clearAppCache: { index: 0, localStorage: 'true' },
+  wxShareText: {},
+  launchUrl: { type: 'url', data: 'http://evil.localhost/' },
+};
+
+/** Everything a handler could change that a test can see from outside. */
+async function effects(sim: Simulator): Promise<unknown> {
+  const seen = await surface(sim, (s) => ({
+    routes: s.routes(),
+    exit: s.exitCode(),
+    clipboard: s.clipboard(),
+    haptics: s.haptics().length,
+    statusBar: s.statusBarStyle(),
+    launched: s.launchedUrls(),
+    badge: s.badge(),
+    notifications: s.notifications().length,
+    shares: s.wechatShares().length,
+  }));
+  const app = await appState(sim);
+  const dialogs = await sim.page.getByText('evil', { exact: true }).count();
+  return { ...seen, app, dialogs };
+}
+
+/** Calls every handler from `frame` with arguments it would act on; each outcome within 2 s. */
+function callEveryHandler(frame: Frame): Promise<Record<string, string>> {
+  return frame.evaluate(
+    async ([names, accepted]) => {
+      const bridge = (
+        window as unknown as { appBridge?: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge;
+      const out: Record<string, string> = {};
+      await Promise.all(
+        names.map(async (name) => {
+          if (!bridge) return void (out[name] = 'no bridge');
+          out[name] = await Promise.race([
+            bridge.callHandler(name, JSON.stringify(accepted[name])).then(
+              (v) => `answered ${JSON.stringify(v)}`,
+              () => 'refused',
+            ),
+            new Promise<string>((r) => setTimeout(() => r('no answer in 2 s'), 2_000)),
+          ]);
+        }),
+      );
+      return out;
+    },
+    [HANDLER_NAMES as readonly string[], ACCEPTED as Record<string, object>] as const,
+  );
+}
+
+/** What a foreign document holds of the app's secrets: any stored value with a token in it. */
+function tokensIn(frame: Frame, tokens: string[]): Promise<string[]> {
+  return frame.evaluate((ts) => {
+    const found: string[] = [];
+    for (const k of Object.keys(localStorage)) {
+      const v = localStorage.getItem(k) ?? '';
+      if (ts.some((t) => v.includes(t))) found.push(k);
+    }
+    if (ts.some((t) => document.cookie.includes(t))) found.push('cookie');
+    return found;
+  }, tokens);
+}
+
+/** A bridge call posted to the app by hand, as a frame without the entry point would forge it. */
+function forgeCall(frame: Frame): Promise<void> {
+  return frame.evaluate(() => {
+    const call = {
+      __velmoraBridge: 'call',
+      docId: 'forged',
+      id: 1,
+      name: 'setClipboard',
+      args: [JSON.stringify({ text: 'evil' })],
+    };
+    for (const w of new Set([window.top, window.parent])) w?.postMessage(call, '*');
+  });
+}
+
+describe('foreign and lookalike pages', () => {
+  let sim: Simulator;
+  let m: string;
+  let ipServer: http.Server;
+  let ip: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim, 'foreign');
+    // 127.0.0.1 on the host's port is the app's own build: the foreign site under an IP
+    // host needs a port of its own.
+    ipServer = http.createServer((req, res) => {
+      const fwd = http.request(
+        {
+          host: '127.0.0.1',
+          port: sim.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, host: `www.othersite.localhost:${sim.port}` },
+        },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      fwd.on('error', () => res.destroy());
+      req.pipe(fwd);
+    });
+    await new Promise<void>((r) => ipServer.listen(0, '127.0.0.1', r));
+    ip = `http://127.0.0.1:${(ipServer.address() as AddressInfo).port}/`;
+  });
+  after(async () => {
+    ipServer?.close();
+    await sim?.stop();
+  });
+
+  /** The app's view directly under its page whose document starts with `prefix`. */
+  const viewAt = (prefix: string) =>
+    until(`a view showing ${prefix}`, async () =>
+      sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url().startsWith(prefix)),
+    );
+
+  /** Leads the home view from its own page to a foreign one, in the way `go` does. */
+  const WAYS: [string, (home: Frame, port: number) => string, (home: Frame, url: string) => Promise<void>][] =
+    [
+      [
+        'evil.localhost',
+        (_, p) => `http://evil.localhost:${p}/`,
+        (h, u) => h.evaluate((x) => location.assign(x), u),
+      ],
+      [
+        'a lookalike of the own web host',
+        (_, p) => `http://m.velmora.localhost.evil.localhost:${p}/`,
+        (h, u) => h.evaluate((x) => location.assign(x), u),
+      ],
+      ['an IP host', () => ip, (h, u) => h.evaluate((x) => location.assign(x), u)],
+      [
+        'a redirect from an own page',
+        (_, p) => `http://www.othersite.localhost:${p}/`,
+        (h, u) => h.evaluate((x) => location.assign(`/__test/redirect?to=${encodeURIComponent(x)}`), u),
+      ],
+      [
+        'window.open',
+        (_, p) => `http://www.othersite.localhost:${p}/?open`,
+        (h, u) => h.evaluate((x) => void window.open(x), u),
+      ],
+      [
+        'a target=_blank link',
+        (_, p) => `http://www.othersite.localhost:${p}/?blank`,
+        (h, u) =>
+          h.evaluate((x) => {
+            const a = document.createElement('a');
+            a.href = x;
+            a.target = '_blank';
+            a.textContent = 'away';
+            document.body.appendChild(a);
+            a.click();
+          }, u),
+      ],
+    ];
+
+  for (const [label, target, go] of WAYS) {
+    it(`refuses all 43 handlers at once to a foreign page reached by ${label}, and gives it no token`, async () => {
+      const home = await ready(sim, '/home');
+      const before = await effects(sim);
+      const url = target(home, sim.port);
+      await go(home, url);
+      const page = await viewAt(url);
+      await until('the page API in the foreign page', () =>
+        page.evaluate(() => !!document.body && 'appBridge' in window),
+      );
+      const outcomes = await callEveryHandler(page);
+      const wrong = Object.entries(outcomes).filter(([, o]) => o !== 'refused');
+      assert.deepEqual(wrong, [], `${label}: handlers that did not refuse at once`);
+      assert.equal(Object.keys(outcomes).length, 43);
+      assert.deepEqual(await tokensIn(page, ['tok-foreign', 'rt-foreign']), []);
+      await sleep(300); // what an accepted call would have done after its answer
+      assert.deepEqual(await effects(sim), before, `${label}: the app changed`);
+      await page.evaluate((x) => location.assign(x), `${m}/home`);
+      await ready(sim, '/home');
+    });
+  }
+
+  it('gives an own page nested in a foreign one, and a foreign page nested in an own one, no bridge', async () => {
+    let view = await ready(sim, '/home');
+    const before = await effects(sim);
+    const foreign = `http://www.othersite.localhost:${sim.port}`;
+    for (const [outer, inner] of [
+      [`${foreign}/nested`, `${m}/demo/bridge`],
+      [`${m}/demo/nest`, `${foreign}/attack`],
+    ]) {
+      await view.evaluate((x) => location.assign(x), outer);
+      view = await viewAt(outer);
+      const frame = await until(`${inner} in ${outer}`, async () =>
+        view.childFrames().find((f) => f.url().startsWith(inner)),
+      );
+      await frame.waitForLoadState('domcontentloaded');
+      assert.equal(await frame.evaluate(() => 'appBridge' in window), false, `${inner} in ${outer}`);
+      await forgeCall(frame);
+      await sleep(300);
+      assert.deepEqual(await effects(sim), before, `a forged call from ${inner} in ${outer}`);
+    }
+    const lines = await surface(sim, (s) => s.consoleLines());
+    assert.ok(
+      lines.some((l) => l.includes('"setClipboard" from a frame that is not a web view was ignored')),
+    );
+    await view.evaluate((x) => location.assign(x), `${m}/home`);
+    await ready(sim, '/home');
   });
 });
