@@ -643,3 +643,79 @@ describe('foreign and lookalike pages', () => {
     await ready(sim, '/home');
   });
 });
+
+describe('calls pending across navigation', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim, 'pending');
+    // A silent location SDK: the fix never comes.
+    await surface(sim, (s) => s.setLocation(null));
+  });
+  after(() => sim?.stop());
+
+  const foreign = () => `http://www.othersite.localhost:${sim.port}/`;
+  const WAYS: [string, () => string, (page: Frame, url: string) => Promise<void>][] = [
+    [
+      'a link on the same site',
+      () => `${m}/common/mypage?by=link`,
+      (p, u) =>
+        p.evaluate((x) => {
+          const a = document.createElement('a');
+          a.href = x;
+          document.body.appendChild(a);
+          a.click();
+        }, u),
+    ],
+    [
+      'location.replace',
+      () => `${m}/common/mypage?by=replace`,
+      (p, u) => p.evaluate((x) => location.replace(x), u),
+    ],
+    [
+      'a 302',
+      () => `${m}/common/mypage?by=302`,
+      (p, u) => p.evaluate((x) => location.assign(`/__test/redirect?to=${encodeURIComponent(x)}`), u),
+    ],
+    ['a link to a foreign site', foreign, (p, u) => p.evaluate((x) => location.assign(x), u)],
+  ];
+
+  for (const [label, target, go] of WAYS) {
+    it(`answers nothing into the next document after ${label}`, async () => {
+      const page = await ready(sim, '/home');
+      const title = `pending ${label}`;
+      await page.evaluate((t) => {
+        const w = window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+        void w.appBridge.callHandler('confirm', JSON.stringify({ title: t, msg: t })).catch(() => {});
+        void w.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'cb' })).catch(() => {});
+        void w.appBridge.callHandler('getClipboard', '{}').catch(() => {});
+      }, title);
+      await sim.page.getByText(title, { exact: true }).first().waitFor();
+      const url = target();
+      await go(page, url);
+      const next = await until(`the document at ${url}`, async () =>
+        sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url() === url),
+      );
+      await next.waitForLoadState('domcontentloaded');
+      await next.evaluate(() => {
+        const w = window as unknown as { bridgeMessages: unknown[] };
+        w.bridgeMessages = [];
+        window.addEventListener('message', (e) => {
+          if (e.data && typeof e.data === 'object' && '__velmoraBridge' in e.data)
+            w.bridgeMessages.push(e.data);
+        });
+      });
+      // The dialog outlives the page that asked; its answer must not reach the next one.
+      await sim.page.getByText('确认', { exact: true }).click();
+      await sleep(500);
+      assert.deepEqual(
+        await next.evaluate(() => (window as unknown as { bridgeMessages: unknown[] }).bridgeMessages),
+        [],
+      );
+      if (url.startsWith(m)) assert.deepEqual(await call(next, 'toggleNav', {}), { code: 1 });
+      await next.evaluate((x) => location.assign(x), `${m}/home`);
+    });
+  }
+});
