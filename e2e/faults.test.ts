@@ -10,6 +10,7 @@ import {
   bridgeCall as call,
   readyView as ready,
   relaunch,
+  secretLines,
   seedStore,
   type Simulator,
   sleep,
@@ -718,4 +719,142 @@ describe('calls pending across navigation', () => {
       await next.evaluate((x) => location.assign(x), `${m}/home`);
     });
   }
+});
+
+describe('load and restarts', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim, 'load');
+  });
+  after(() => sim?.stop());
+
+  it('answers 10,000 calls from 5 views at once, each with its own reply', async () => {
+    const home = await ready(sim, '/home');
+    const views = [home];
+    for (let i = 1; i < 5; i++) {
+      const path = `/common/mypage`;
+      assert.deepEqual(await call(views[i - 1], 'openWin', { name: `load${i}`, url: `${path}?v=${i}` }), {
+        code: 1,
+      });
+      views.push(
+        await until(`window ${i}`, async () => {
+          const f = sim.page.frames().find((x) => x.url() === `${m}${path}?v=${i}`);
+          return f && (await f.evaluate(() => 'appBridge' in window)) ? f : null;
+        }),
+      );
+    }
+    await surface(sim, (s) => s.setClipboard('load'));
+    // Calls whose replies differ, so that a reply handed to the wrong call shows.
+    const results = await Promise.all(
+      views.map((v, n) =>
+        v.evaluate(async (view) => {
+          const bridge = (
+            window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+          ).appBridge;
+          const kinds: [string, string, string][] = [
+            ['toggleNav', '{}', '{"code":1}'],
+            ['historyBack', '{"frameName":"none"}', 'null'],
+            ['confirm', '{"buttons":[]}', '{"code":-1,"msg":"按钮数量只能2个"}'],
+            ['getClipboard', '{}', '{"data":"load","code":1}'],
+            [`missing${view}`, '{}', `rejected: no bridge handler named "missing${view}"`],
+          ];
+          const outcomes = await Promise.all(
+            Array.from({ length: 2_000 }, (_, i) => {
+              const [name, args, expected] = kinds[i % kinds.length];
+              return bridge.callHandler(name, args).then(
+                (v) => [JSON.stringify(v), expected],
+                (e: Error) => [`rejected: ${e.message}`, expected],
+              );
+            }),
+          );
+          return outcomes.filter(([got, expected]) => got !== expected).length;
+        }, n),
+      ),
+    );
+    assert.deepEqual(results, [0, 0, 0, 0, 0]);
+    for (let i = 1; i < 5; i++) {
+      await sleep(1_100);
+      await surface(sim, (s) => s.back());
+    }
+    await until('the home window alone', async () => (await surface(sim, (s) => s.routes())).length === 1);
+  });
+
+  it('restarts the root 100 times: one reply each, one listener per event, no frame left, heap flat', async () => {
+    const cdp = await sim.page.context().newCDPSession(sim.page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const restart = async () => {
+      const home = await ready(sim, '/home');
+      await home.evaluate(() => ((window as unknown as { old: number }).old = 1));
+      assert.deepEqual(await call(home, 'restartApp', {}), { code: 1 });
+      await until('the home page of the new root', async () => {
+        const f = await ready(sim, '/home');
+        return f.evaluate(() => !(window as unknown as { old?: number }).old);
+      });
+    };
+    const home0 = await ready(sim, '/home');
+    assert.deepEqual(await call(home0, 'openFrame', { name: 'keep', url: '/demo/frame', rect: { y: 500 } }), {
+      code: 1,
+    });
+    await ready(sim, '/demo/frame');
+    let baseline = 0;
+    for (let i = 0; i < 100; i++) {
+      await restart();
+      if (i === 9) baseline = await heap();
+    }
+    const grown = (await heap()) - baseline;
+    await cdp.detach();
+    assert.ok(grown < 10_000_000, `the app page grew by ${grown} bytes over 90 restarts`);
+
+    const views = () => sim.page.locator('[data-velmora-view]').count();
+    assert.equal(await views(), 1, 'only the home view is left');
+    const home = await ready(sim, '/home');
+    // The frame of that name is free again, and opens once.
+    assert.deepEqual(await call(home, 'openFrame', { name: 'keep', url: '/demo/frame', rect: { y: 500 } }), {
+      code: 1,
+    });
+    const frame = await ready(sim, '/demo/frame');
+    assert.equal(await views(), 2);
+    await call(home, 'closeFrame', { name: 'keep' });
+
+    // Each event reaches the page once, whatever the number of roots before.
+    await home.evaluate(() => {
+      const w = window as unknown as {
+        api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
+        got: string[];
+      };
+      w.got = [];
+      w.api.addEventListener({ name: 'once' }, () => w.got.push('event'));
+      window.addEventListener('qv_AppLifecycle', (e) =>
+        w.got.push(String((e as unknown as { value: string }).value)),
+      );
+    });
+    assert.deepEqual(await call(home, 'sendEvent', { name: 'once' }), { code: 1 });
+    await surface(sim, (s) => s.background());
+    await surface(sim, (s) => s.foreground());
+    await sleep(500);
+    assert.deepEqual((await home.evaluate(() => (window as unknown as { got: string[] }).got)).sort(), [
+      'event',
+      'paused',
+      'resumed',
+    ]);
+    void frame;
+  });
+});
+
+describe('the secret check of the harness', () => {
+  it('finds passwords, sent codes and tokens anywhere but the code line, and blanks them', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MTAwMSIsImV4cCI6MX0.abcdefghijklmnopqrstuvwx';
+    const host =
+      'velmora-demo: SMS code for 138****0000 is 654321\nstarted at 1718654321000\nGET /login?c=654321';
+    assert.deepEqual(
+      secretLines(host, ['login Velmora123', `token ${jwt}`, 'token stored', 'code 6543210']),
+      ['GET /login?c=<secret>', 'login <secret>', 'token <secret>'],
+    );
+  });
 });
