@@ -23,6 +23,8 @@ jest.mock('react-native-mmkv', () => ({
 async function launch() {
   let mod!: typeof import('../../util/StorageUtil');
   jest.isolateModules(() => {
+    // A fresh module registry is reached only through require.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('../../util/StorageUtil');
   });
   await mod.StorageUtil.getInstance();
