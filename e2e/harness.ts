@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
+import { DEMO_ACCOUNTS } from '../sim/backend/accounts';
 import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -29,6 +30,30 @@ export interface Simulator {
    */
   screenshot(): Promise<Buffer>;
   stop(): Promise<void>;
+}
+
+// A JSON Web Token, as the demo passport issues them for logins and refreshes.
+const JWT = /eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]{16,}/g;
+// The one line where the demo back end shows a code, in place of a text message.
+const SMS_LINE = /velmora-demo: SMS code for \S+ is (\d{6})/;
+
+/**
+ * Lines of `host` output and the app's `consoleLines` that hold a secret: a demo password,
+ * an SMS code the back end sent (outside its own line), or any token it issued. The lines
+ * come back with the secrets blanked out, so that reporting them leaks nothing.
+ */
+export function secretLines(host: string, consoleLines: string[]): string[] {
+  const hostLines = host.split('\n');
+  const codes = hostLines.flatMap((l) => SMS_LINE.exec(l)?.slice(1) ?? []);
+  const secrets = [
+    ...DEMO_ACCOUNTS.flatMap((a) => (a.password ? [a.password] : [])).map((p) => new RegExp(p, 'g')),
+    ...codes.map((c) => new RegExp(`(?<![\\d.])${c}(?!\\d)`, 'g')),
+    JWT,
+  ];
+  return [...hostLines.filter((l) => !SMS_LINE.test(l)), ...consoleLines].flatMap((l) => {
+    const blanked = secrets.reduce((t, re) => t.replace(re, '<secret>'), l);
+    return blanked === l ? [] : [blanked.slice(0, 300)];
+  });
 }
 
 /** A loopback port nothing listens on (a connection to it is refused). */
@@ -136,6 +161,9 @@ export async function startSimulator(
     let stopping: Promise<void> | null = null;
     const stop = () =>
       (stopping ??= (async () => {
+        // Whatever the run printed or logged must hold no secret: the test that started it fails.
+        const lines = exitCode === null ? await surfaceLines(page) : [];
+        const leaks = secretLines(out, lines);
         if (exitCode === null) {
           child.kill('SIGTERM');
           const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
@@ -143,6 +171,7 @@ export async function startSimulator(
           clearTimeout(killer);
         }
         await b.close().catch(() => {});
+        if (leaks.length) throw new Error(`secrets in the simulator's output:\n${leaks.join('\n')}`);
       })());
 
     const screenshot = async () => {
@@ -173,6 +202,13 @@ export async function startSimulator(
     }
     throw err;
   }
+}
+
+/** The app's console lines, or none when its page cannot answer (it crashed or is reloading). */
+async function surfaceLines(page: Page): Promise<string[]> {
+  return page
+    .evaluate(() => (window as unknown as { simulator?: SimulatorSurface }).simulator?.consoleLines() ?? [])
+    .catch(() => []);
 }
 
 /** Polls `probe` until it gives a truthy value; its failures count as "not yet". */

@@ -66,8 +66,14 @@ export function isOwnUrl(raw: string): boolean {
 /** A site that is not the company's, on a name Chromium resolves to loopback. */
 export const FOREIGN_DOMAIN = 'othersite.localhost';
 
+/**
+ * Further names of that site: an attacker's domain, and lookalikes of the company's hosts
+ * under it (m.velmora.localhost.evil.localhost), which must count as foreign too.
+ */
+export const FOREIGN_DOMAINS = [FOREIGN_DOMAIN, 'evil.localhost'];
+
 /** Whether a Host header names the foreign site (any port). */
 export function isForeignHost(hostHeader: string | undefined): boolean {
   const name = (hostHeader ?? '').toLowerCase().replace(/:\d+$/, '');
-  return name === FOREIGN_DOMAIN || name.endsWith(`.${FOREIGN_DOMAIN}`);
+  return FOREIGN_DOMAINS.some((d) => name === d || name.endsWith(`.${d}`));
 }

@@ -249,7 +249,11 @@ class SimWebView implements WebViewController {
     }
   }
 
+  /** Documents committed so far: a call's reply must not outlive the document that made it. */
+  private commits = 0;
+
   private committed(url: string): void {
+    this.commits++;
     // The browser's own error pages are not page loads; the failure was reported as an error.
     if (url === 'about:blank' || url === '' || url.startsWith('chrome-error:')) return;
     if (this.loadStartedFor === null) this.startLoad(url);
@@ -329,13 +333,34 @@ class SimWebView implements WebViewController {
     this.callbacks.onLoadError(this, url, code, message);
   }
 
+  /** Whether the view's document is the one whose bridge has this id. */
+  private async stillShows(docId: string): Promise<boolean> {
+    try {
+      const id = await this.run(
+        '(function () { try { return window.appBridge.__docId; } catch (e) { return null; } })()',
+        false,
+      );
+      return id === docId;
+    } catch {
+      return false;
+    }
+  }
+
   /** A page's bridge call; the reply goes back only to the window and origin that made it. */
   async handleCall(source: Window, origin: string, data: BridgeCallMessage): Promise<void> {
     // The address the host reported, when the message comes from that document's origin;
     // otherwise only the origin the browser stamped on the message.
     const callerUrl = originOf(this.url) === origin ? this.url : origin && origin !== 'null' ? origin : null;
+    const commits = this.commits;
     const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
     if (this.disposed) return;
+    // Another document came meanwhile: one of the same origin would get the message too.
+    if (this.commits !== commits && !(await this.stillShows(data.docId))) {
+      console.log(
+        `web view ${this.id}: the reply to "${cut(data.name, 100)}" was dropped: its page has gone`,
+      );
+      return;
+    }
     const reply: BridgeReplyMessage = {
       __velmoraBridge: 'reply',
       docId: data.docId,
