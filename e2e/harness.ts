@@ -38,7 +38,7 @@ const JWT = /eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]{16,}/g;
 const SMS_LINE = /velmora-demo: SMS code for \S+ is (\d{6})/;
 
 /**
- * Lines of `host` output and the app's `consoleLines` that hold a secret: a demo password,
+ * Lines of `host` output and the app's `consoleLines` (and trace) that hold a secret: a demo password,
  * an SMS code the back end sent (outside its own line), or any token it issued. The lines
  * come back with the secrets blanked out, so that reporting them leaks nothing.
  */
@@ -204,10 +204,16 @@ export async function startSimulator(
   }
 }
 
-/** The app's console lines, or none when its page cannot answer (it crashed or is reloading). */
+/**
+ * The app's console lines and its bridge trace (a line a call), or none when its page cannot
+ * answer (it crashed or is reloading).
+ */
 async function surfaceLines(page: Page): Promise<string[]> {
   return page
-    .evaluate(() => (window as unknown as { simulator?: SimulatorSurface }).simulator?.consoleLines() ?? [])
+    .evaluate(() => {
+      const s = (window as unknown as { simulator?: SimulatorSurface }).simulator;
+      return s ? [...s.consoleLines(), ...s.traceJsonl().split('\n')] : [];
+    })
     .catch(() => []);
 }
 
