@@ -5,6 +5,7 @@ import { overrideSettings } from '../config';
 import { memoryStoragePort } from '../platform/storage/memory';
 import { MENU_ITEMS, WEB_ORIGIN } from '../util/const';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import * as versionCheck from '../util/versionCheck';
 import { MyApp } from './MyApp';
 import { Nav } from './navigation';
 import { RestartWidget, useRestartContext, type RestartContext } from './RestartWidget';
@@ -28,9 +29,18 @@ function renderApp() {
 }
 
 beforeEach(async () => {
+  // The stack's cards finish opening on timers; fake ones let each test end them inside act.
+  jest.useFakeTimers();
+  // The version check has its own tests; here its delayed run would outlive the test.
+  jest.spyOn(versionCheck, 'checkAppSdkIsOk').mockImplementation(() => undefined);
   StorageUtil.resetForTests();
   await StorageUtil.getInstance(memoryStoragePort());
   overrideSettings({ webOrigin: 'https://m.example.com' });
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 afterAll(() => overrideSettings(null));
 

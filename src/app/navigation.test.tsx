@@ -4,6 +4,7 @@ import { overrideSettings } from '../config';
 import { memoryStoragePort } from '../platform/storage/memory';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
 import { toFramePage } from '../util/utils';
+import * as versionCheck from '../util/versionCheck';
 import { MyApp } from './MyApp';
 import { Nav, resolveRoute } from './navigation';
 import { RestartWidget } from './RestartWidget';
@@ -32,6 +33,10 @@ describe('route rules', () => {
 
 describe('navigation and the generic screens', () => {
   beforeEach(async () => {
+    // Card transitions end on timers; fake ones let each test finish them inside act.
+    jest.useFakeTimers();
+    // The version check has its own tests; here its delayed run would outlive the test.
+    jest.spyOn(versionCheck, 'checkAppSdkIsOk').mockImplementation(() => undefined);
     StorageUtil.resetForTests();
     await StorageUtil.getInstance(memoryStoragePort());
     StorageUtil.setStringItem(StoreKeys.refreshToken, 'rt');
@@ -42,6 +47,11 @@ describe('navigation and the generic screens', () => {
       </RestartWidget>,
     );
     await screen.findByTestId('page-host-0');
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
   afterAll(() => overrideSettings(null));
 

@@ -45,6 +45,12 @@ describe('AdList', () => {
       'https://img/2.png',
       'https://img/3.png',
     ]);
+    // An advertisement's text reaches its edges, so the image is scaled to fit, never cropped.
+    expect(screen.getAllByTestId('ad-image').map((i) => i.props.resizeMode)).toEqual([
+      'contain',
+      'contain',
+      'contain',
+    ]);
     const dots = [0, 1, 2].map((i) => StyleSheet.flatten(screen.getByTestId(`ad-dot-${i}`).props.style));
     expect(dots.map((d) => d.backgroundColor)).toEqual([
       'rgba(255,255,255,0.9)',

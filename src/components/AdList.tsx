@@ -126,10 +126,11 @@ export function AdList() {
   const renderItem = useCallback<CarouselRenderItem<AdItem>>(
     ({ item }) => (
       <View style={[styles.page, { width, height }]}>
+        {/* Whole, not cropped: an advertisement is drawn to its edges, its text included. */}
         <Image
           source={{ uri: item.imageUrl }}
           style={{ width, height: Adapt.px(500) }}
-          resizeMode="cover"
+          resizeMode="contain"
           testID="ad-image"
         />
       </View>

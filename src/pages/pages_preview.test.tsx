@@ -10,6 +10,7 @@ import { memoryStoragePort } from '../platform/storage/memory';
 import { LOGIN_DELAY_MS } from '../util/entry';
 import * as http from '../util/http';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import * as versionCheck from '../util/versionCheck';
 
 let connection: jest.SpyInstance<Promise<ConnectionType>, []>;
 
@@ -22,6 +23,10 @@ function renderApp() {
 }
 
 beforeEach(async () => {
+  // The stack's cards finish opening on timers; fake ones let each test end them inside act.
+  jest.useFakeTimers();
+  // The login screen starts the delayed version check, which has its own tests.
+  jest.spyOn(versionCheck, 'checkAppSdkIsOk').mockImplementation(() => undefined);
   StorageUtil.resetForTests();
   await StorageUtil.getInstance(memoryStoragePort());
   overrideSettings({ webOrigin: 'https://m.example.com', serviceOrigin: 'https://service.example.com' });
@@ -29,6 +34,7 @@ beforeEach(async () => {
   connection = jest.spyOn(connectivity, 'currentType').mockResolvedValue('wifi');
 });
 afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -78,7 +84,6 @@ describe('without a network connection', () => {
 
 describe('the buttons', () => {
   it('"立即登录" replaces the entry screen by "/login" 200 ms later, once however often it is pressed', async () => {
-    jest.useFakeTimers();
     const replace = jest.spyOn(Nav, 'replace');
     renderApp();
     await act(async () => {});

@@ -8,6 +8,7 @@ import { MenuClass, setWebOrigin } from '../util/const';
 import * as dialogs from '../util/dialogs';
 import * as freshLog from '../util/freshLog';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
+import * as versionCheck from '../util/versionCheck';
 import { BACK_GUARD_MS, PagesBaseState, resolvePageHostConfig } from './pages_base';
 
 const MENU = new MenuClass('0', 'https://m.example.com/gate.html?url=home');
@@ -34,6 +35,8 @@ beforeEach(async () => {
   jest.spyOn(frameGlobalWebViewEvent.eventBusGlobalFrame, 'fire').mockImplementation((e) => fired.push(e));
   jest.spyOn(dialogs, 'showToast').mockImplementation(() => undefined);
   jest.spyOn(freshLog, 'postFreshLog').mockResolvedValue(undefined);
+  // Every host starts the delayed version check, which has its own tests and would outlive these.
+  jest.spyOn(versionCheck, 'checkAppSdkIsOk').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -144,6 +144,11 @@ describe('agreement and modes', () => {
     expect(ticked()).toBe(false);
   });
 
+  it('the agreement is one text with its link inside, so it wraps as a sentence', () => {
+    render(<LoginWrap />);
+    expect(screen.getByText('请先阅读并同意 <<隐私政策>>')).toBeTruthy();
+  });
+
   it('switching mode empties both fields and keeps the tick', () => {
     render(<LoginWrap />);
     tap('login-agree-tick');

@@ -186,20 +186,22 @@ export function LoginWrap() {
           <Text style={styles.submitText}>{s.isLoading ? '登录中' : '登录'}</Text>
         </Gradient>
       </Pressable>
-      <View style={[styles.agreement, { width: px(700), height: px(90) }]}>
+      <View style={[styles.agreement, { width: px(700), minHeight: px(90) }]}>
         <Tick ticked={s.agreeValue === 'true'} onPress={() => s.onTickTap()} />
-        <Pressable
-          onPress={() => s._handleRadioValueChanged(s.agreeValue)}
-          style={[styles.agreeTextArea, { height: px(80) }]}
-          testID="login-agree-text"
-        >
-          <Text style={styles.agreeText}>请先阅读并同意</Text>
-        </Pressable>
-        <Pressable accessibilityRole="link" onPress={() => s.openPrivacy()} testID="login-privacy">
-          <Text style={[styles.link, { color: s.proEnv === 'master' ? LINK_BLUE : LINK_RED }]}>
+        {/* One paragraph, so a narrow screen wraps it as a sentence instead of breaking the link apart. */}
+        <Text style={[styles.agreeText, { lineHeight: px(40) }]} testID="login-agreement">
+          <Text onPress={() => s._handleRadioValueChanged(s.agreeValue)} testID="login-agree-text">
+            请先阅读并同意
+          </Text>
+          <Text
+            accessibilityRole="link"
+            onPress={() => s.openPrivacy()}
+            testID="login-privacy"
+            style={{ color: s.proEnv === 'master' ? LINK_BLUE : LINK_RED }}
+          >
             {' <<隐私政策>>'}
           </Text>
-        </Pressable>
+        </Text>
       </View>
       <View style={[styles.modeAnchor, { bottom: px(100) }]} pointerEvents="box-none">
         <Pressable
@@ -234,9 +236,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickDot: { width: 8, height: 8, borderRadius: 4 },
-  agreeTextArea: { justifyContent: 'center' },
-  agreeText: { fontSize: 12, color: '#9E9E9E' },
-  link: { fontSize: 12 },
+  agreeText: { flexShrink: 1, fontSize: 12, color: '#9E9E9E' },
   modeAnchor: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   modeButton: {
     borderRadius: 20,

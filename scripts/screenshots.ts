@@ -1,0 +1,74 @@
+/**
+ * Retakes the README's screenshots of the entry screen, the consent box and the two login
+ * forms at the phone's logical size (390×844), against the demo back end. Uses the last web
+ * build: `npm run export:web && npx tsx scripts/screenshots.ts`.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startSimulator, until, type Simulator } from '../e2e/harness';
+import { VIEWPORT } from '../sim/host/chromium';
+
+const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+// One PNG pixel per CSS pixel: a clip's scale counts CSS pixels, whatever the pixel ratio.
+async function shoot(sim: Simulator, name: string): Promise<void> {
+  const { page } = sim;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, ...VIEWPORT, scale: 1 },
+    });
+    writeFileSync(path.join(OUT, name), Buffer.from(data, 'base64'));
+    console.log(`wrote docs/screenshots/${name}`);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+// Waits until every advertisement image has loaded, so none is caught blank.
+async function adsLoaded(sim: Simulator): Promise<void> {
+  await until('the advertisement images', () =>
+    sim.page.evaluate(() => {
+      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="ad-image"] img'));
+      return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    }),
+  );
+}
+
+// Lets a screen's opening transition and fonts settle.
+const settle = (sim: Simulator) => sim.page.waitForTimeout(1_200);
+
+async function main(): Promise<void> {
+  const sim = await startSimulator();
+  try {
+    const { page } = sim;
+    await page.getByTestId('private-box').waitFor();
+    await adsLoaded(sim);
+    await settle(sim);
+    await shoot(sim, 'entry-consent.png');
+
+    await page.getByText('同意', { exact: true }).click();
+    await page.getByTestId('private-box').waitFor({ state: 'detached' });
+    await settle(sim);
+    await shoot(sim, 'entry.png');
+
+    await page.getByTestId('entry-login').click();
+    await page.getByTestId('login-account').waitFor();
+    await settle(sim);
+    await shoot(sim, 'login-password.png');
+
+    await page.getByTestId('login-mode').click();
+    await page.getByText('用户名密码登录').waitFor();
+    await settle(sim);
+    await shoot(sim, 'login-sms.png');
+  } finally {
+    await sim.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
