@@ -137,8 +137,8 @@ describe('dev panel', () => {
     const cells = async () =>
       rows.evaluateAll((trs) =>
         trs.map((tr) => [
-          tr.getAttribute('data-status'),
-          ...[...tr.children].map((td) => td.textContent ?? ''),
+          tr.getAttribute('data-status') ?? '',
+          ...Array.from(tr.children).map((td) => td.textContent ?? ''),
         ]),
       );
     const pending = await until('three rows, the last pending', async () => {
@@ -149,7 +149,7 @@ describe('dev panel', () => {
       pending.map((r) => r[3]),
       ['refreshAppToken', 'haptic', 'confirm'],
     );
-    assert.match(pending[0][2], /^window "0" .*\/home$/);
+    assert.equal(pending[0][2], `window "0" /home`);
     assert.match(pending[0][4], /"token":"\*\*\*"/);
     assert.equal(pending[0][5], '{"code":1}');
     assert.ok(!(await panel.textContent())?.includes('tok-from-page'), 'a token in the panel');

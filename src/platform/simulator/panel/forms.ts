@@ -114,6 +114,8 @@ export function cellText(value: unknown, max = 160): string {
 export interface TraceRow {
   time: string;
   view: string;
+  /** The calling document's whole address. */
+  url: string;
   handler: string;
   args: string;
   outcome: string;
@@ -133,7 +135,7 @@ export function traceRow(e: TraceEntry): TraceRow {
   if (e.view.url) {
     try {
       const u = new URL(e.view.url);
-      path = u.host + u.pathname;
+      path = u.pathname;
     } catch {
       path = e.view.url;
     }
@@ -146,6 +148,7 @@ export function traceRow(e: TraceEntry): TraceRow {
   return {
     time: clock(e.time),
     view,
+    url: e.view.url ?? '',
     handler: e.handler,
     args: e.args.map((a) => cellText(a)).join(', '),
     outcome,

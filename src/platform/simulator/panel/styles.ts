@@ -60,9 +60,11 @@ body.vsim-phone {
 .vsim-trace { border-collapse: collapse; width: 100%; table-layout: fixed; font: 11.5px/1.3 ui-monospace, 'DejaVu Sans Mono', monospace; }
 .vsim-trace th { position: sticky; top: 0; background: #eceef2; text-align: left; font-weight: 600; padding: 3px 4px; border-bottom: 1px solid #c9ced6; }
 .vsim-trace td { padding: 2px 4px; border-bottom: 1px solid #eceef2; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; vertical-align: top; }
-.vsim-trace th:nth-child(1) { width: 84px; } .vsim-trace th:nth-child(2) { width: 120px; }
-.vsim-trace th:nth-child(3) { width: 104px; } .vsim-trace th:nth-child(6) { width: 40px; }
+.vsim-trace th:nth-child(1) { width: 84px; } .vsim-trace th:nth-child(2) { width: 96px; }
+.vsim-trace th:nth-child(3) { width: 112px; } .vsim-trace th:nth-child(6) { width: 40px; }
 .vsim-trace td:nth-child(6) { text-align: right; }
+.vsim-trace td:nth-child(2) { white-space: normal; word-break: break-all; }
+.vsim-clamp { white-space: normal; word-break: break-all; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; overflow: hidden; }
 .vsim-trace tr[data-status='pending'] td { color: #8a6d00; font-style: italic; }
 .vsim-trace tr[data-status='rejected'] td:nth-child(5) { color: #b3261e; }
 .vsim-trace tr[data-status='refused'] td { color: #b3261e; background: #fdf0ef; }

@@ -62,8 +62,13 @@ export function createTraceView(trace: TraceSource): { root: HTMLElement; setSho
     body.replaceChildren(
       ...shown.map((e) => {
         const r = traceRow(e);
-        const cells = [r.time, r.view, r.handler, r.args, r.outcome, r.ms].map((t) =>
-          el('td', { title: t }, t),
+        // Arguments and replies wrap to a few lines; the whole text is the cell's tooltip.
+        const cells = [r.time, r.view, r.handler, r.args, r.outcome, r.ms].map((t, i) =>
+          el(
+            'td',
+            { title: i === 1 ? r.url : t },
+            i === 3 || i === 4 ? el('div', { className: 'vsim-clamp' }, t) : t,
+          ),
         );
         return el('tr', { 'data-status': r.status, 'data-seq': e.seq }, ...cells);
       }),
