@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { main, setAppRunner } from './src/main';
+import { installSimulatorShell } from './src/platform/simulator';
 
 // Registered at once, as the platform requires; it shows nothing until start-up hands it the app.
 function Root(): ReactElement | null {
@@ -11,4 +12,6 @@ function Root(): ReactElement | null {
 }
 
 registerRootComponent(Root);
+// The simulator's phone frame and dev panel, before the app first lays out; nothing on phones.
+installSimulatorShell();
 void main();

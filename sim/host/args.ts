@@ -5,9 +5,22 @@ export interface HostArgs {
   /** HTTP port; 0 picks a free one. */
   port: number;
   build: boolean;
+  /** Open DevTools in the window. */
+  devtools: boolean;
+  help: boolean;
 }
 
-export const USAGE = 'usage: tsx sim/host/main.ts [--headless] [--cdp-port N] [--port P] [--no-build]';
+export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [flags])
+
+  --headless     run without a window (the e2e tests do); the dev panel is on the page all the same
+  --cdp-port N   open the Chrome DevTools Protocol on 127.0.0.1:N, for Playwright's connectOverCDP
+                 and for the DevTools front end at http://127.0.0.1:N (the host prints its address)
+  --devtools     open DevTools for the phone's pages in the window (not with --headless)
+  --port P       the local server's port (default 8790; 0 picks a free one)
+  --no-build     start without checking that the web build is up to date
+  --help         print this text
+
+The host's exit code is the app's.`;
 
 export class UsageError extends Error {}
 
@@ -21,8 +34,17 @@ function portValue(flag: string, raw: string | undefined, allowZero: boolean): n
   return n;
 }
 
+const SWITCHES = ['--headless', '--no-build', '--devtools', '--help', '-h'];
+
 export function parseArgs(argv: string[]): HostArgs {
-  const out: HostArgs = { headless: false, cdpPort: null, port: 8790, build: true };
+  const out: HostArgs = {
+    headless: false,
+    cdpPort: null,
+    port: 8790,
+    build: true,
+    devtools: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] =
@@ -30,12 +52,20 @@ export function parseArgs(argv: string[]): HostArgs {
         ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
         : [arg, undefined];
     const value = () => inline ?? argv[++i];
+    if (SWITCHES.includes(flag) && inline !== undefined) throw new UsageError(`${flag} takes no value`);
     switch (flag) {
       case '--headless':
+        out.headless = true;
+        break;
       case '--no-build':
-        if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
-        if (flag === '--headless') out.headless = true;
-        else out.build = false;
+        out.build = false;
+        break;
+      case '--devtools':
+        out.devtools = true;
+        break;
+      case '--help':
+      case '-h':
+        out.help = true;
         break;
       case '--cdp-port':
         out.cdpPort = portValue(flag, value(), false);
@@ -47,5 +77,9 @@ export function parseArgs(argv: string[]): HostArgs {
         throw new UsageError(`unknown argument: ${arg}`);
     }
   }
+  if (out.devtools && out.headless && !out.help)
+    throw new UsageError(
+      '--devtools needs the window; headless, pass --cdp-port N and open the DevTools address it prints',
+    );
   return out;
 }

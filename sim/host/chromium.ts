@@ -1,9 +1,13 @@
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-export const VIEWPORT = { width: 390, height: 844 };
+import { DEFAULT_DEVICE } from '../../src/platform/simulator/device';
+import { windowSize } from './phoneScreen';
+
+/** The page: the phone's screen and the dev panel beside it. */
+export const VIEWPORT = windowSize(DEFAULT_DEVICE);
 
 // Same lookup as scripts/ensure.mjs, which must run before node_modules exists.
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -35,6 +39,8 @@ export interface LaunchOptions {
   profileDir: string;
   headless: boolean;
   cdpPort: number | null;
+  /** Headful: open DevTools for every page. */
+  devtools?: boolean;
 }
 
 /**
@@ -50,33 +56,86 @@ export function prepareProfile(profileDir: string): void {
   );
 }
 
-export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
-  prepareProfile(opts.profileDir);
+/** Chromium's switches for the phone window. */
+export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'devtools'>): string[] {
   const args = [
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    // An app window: no tab strip, no address bar.
+    '--app=data:text/html,',
+    // No "unsupported command-line flag" bar for --no-sandbox (root) above the phone.
+    '--test-type',
   ];
-  if (opts.cdpPort !== null)
+  if (opts.cdpPort !== null) {
     args.push(`--remote-debugging-port=${opts.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    // The DevTools front end the port itself serves may connect; no other web page may.
+    args.push(`--remote-allow-origins=http://127.0.0.1:${opts.cdpPort}`);
+  }
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  // Room for the window frame around the phone-sized viewport.
-  if (!opts.headless) args.push(`--window-size=${VIEWPORT.width + 16},${VIEWPORT.height + 96}`);
+  if (!opts.headless) {
+    // A first guess at the frame around the page; fitWindow makes it exact.
+    args.push(`--window-size=${VIEWPORT.width},${VIEWPORT.height + 40}`);
+    if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
+  }
+  return args;
+}
 
-  return chromium.launchPersistentContext(opts.profileDir, {
+export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
+  prepareProfile(opts.profileDir);
+  const common = {
     executablePath: opts.executablePath,
     headless: opts.headless,
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
     hasTouch: true,
-    isMobile: false,
-    args,
+    args: phoneArgs(opts),
+    // Its "controlled by automated test software" bar would push the phone down.
+    ignoreDefaultArgs: ['--enable-automation'],
     // The host owns shutdown so that its exit code is the app's, and cleans up after itself.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  };
+  // Headless, the page is emulated at the window's size. In a window, the page is the
+  // window's own (an emulated one would leave the rest of the window blank), and
+  // fitWindow sizes the window to it.
+  return chromium.launchPersistentContext(
+    opts.profileDir,
+    opts.headless
+      ? {
+          ...common,
+          viewport: VIEWPORT,
+          screen: { width: DEFAULT_DEVICE.screen.width, height: DEFAULT_DEVICE.screen.height },
+          deviceScaleFactor: DEFAULT_DEVICE.screen.pixelRatio,
+          isMobile: false,
+        }
+      : { ...common, viewport: null },
+  );
+}
+
+/**
+ * Headful: sizes the window so that its page is exactly the phone and the panel, measured
+ * on `page` before the app's page (which reports the phone's size) loads, and renders at
+ * the phone's pixel ratio. The CDP session stays open: the ratio lasts as long as it does.
+ */
+export async function fitWindow(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [frameW, frameH] = await page.evaluate(() => [
+    window.outerWidth - window.innerWidth,
+    window.outerHeight - window.innerHeight,
+  ]);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: VIEWPORT.width + frameW, height: VIEWPORT.height + frameH },
+  });
+  // Width and height 0 keep the window's own size.
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: 0,
+    height: 0,
+    deviceScaleFactor: DEFAULT_DEVICE.screen.pixelRatio,
+    mobile: false,
   });
 }

@@ -7,9 +7,10 @@ import path from 'node:path';
 import { parseArgs, USAGE, UsageError } from './args';
 import { buildWeb, WEB_DIR, webBuildStale } from './build';
 import { createNodeCacheFs } from './cacheFs';
-import { findChromium, launchPhone } from './chromium';
+import { findChromium, fitWindow, launchPhone } from './chromium';
 import { createHostOps } from './hostOps';
 import { initScript, pageApiSource, PHONE } from './initScript';
+import { phoneScreenScript } from './phoneScreen';
 import { startServer } from './server';
 import { readOverrides, SettingsError, simulatorSettings } from './settings';
 import { attachViewHost, type ViewHost } from './views';
@@ -26,8 +27,10 @@ let exiting: Promise<void> | null = null;
 /** The app's exit code once it asked to exit. */
 let appExitCode: number | null = null;
 
-function shutdown(code: number): Promise<void> {
+/** Ends the host once, saying why in one line: its exit code is the app's. */
+function shutdown(code: number, why: string): Promise<void> {
   exiting ??= (async () => {
+    log(`${why}; exit code ${code}`);
     for (const cleanup of cleanups.reverse()) {
       await cleanup().catch((err) => console.error(`velmora-sim: cleanup: ${String(err)}`));
     }
@@ -62,6 +65,10 @@ async function main(): Promise<void> {
     if (err instanceof SettingsError) fail(2, err.message);
     throw err;
   }
+  if (args.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   const executablePath =
     findChromium() ??
     fail(
@@ -81,8 +88,8 @@ async function main(): Promise<void> {
     fail(1, `DevTools port ${args.cdpPort} is in use`);
   }
 
-  process.on('SIGINT', () => void shutdown(0));
-  process.on('SIGTERM', () => void shutdown(0));
+  process.on('SIGINT', () => void shutdown(0, 'interrupted'));
+  process.on('SIGTERM', () => void shutdown(0, 'stopped'));
 
   if (args.build) {
     if (!(await webBuildStale())) log('web app is up to date');
@@ -116,25 +123,30 @@ async function main(): Promise<void> {
     profileDir,
     headless: args.headless,
     cdpPort: args.cdpPort,
+    devtools: args.devtools,
   });
   cleanups.push(() => context.close());
-  context.on('close', () => void shutdown(appExitCode ?? 0));
+  const closed = () =>
+    void shutdown(appExitCode ?? 0, appExitCode === null ? 'the window closed' : 'the app exited');
+  context.on('close', closed);
 
   await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
+  await context.addInitScript({ content: phoneScreenScript(PHONE, appOrigin) });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('close', () => void shutdown(appExitCode ?? 0));
+  page.on('close', closed);
   page.on('crash', () => {
     // A dead app page answers nothing: say so and end rather than keep a window that hangs.
     console.error('velmora-sim: the app page crashed (out of memory?); exiting');
-    void shutdown(70);
+    void shutdown(70, 'the app page crashed');
   });
+  if (!args.headless) await fitWindow(page).catch((err) => log(`could not fit the window: ${String(err)}`));
 
   let views: ViewHost | null = null;
   const answer = createHostOps({
     cache,
     exit: (code) => {
       appExitCode = code;
-      void shutdown(code);
+      void shutdown(code, 'the app exited');
     },
     evaluate: (payload) => {
       if (!views) throw new Error('the web view host is not ready');
@@ -163,9 +175,27 @@ async function main(): Promise<void> {
     if (!exiting) log(`could not open the app: ${String(err)}`);
   }
   log(`app ${appUrl}`);
+  if (args.cdpPort !== null && !exiting) {
+    const inspector = await inspectorUrl(args.cdpPort, appUrl);
+    if (inspector) log(`DevTools for the app: ${inspector}`);
+  }
+}
+
+/** The address of the DevTools front end that the CDP port serves, for the app's page. */
+async function inspectorUrl(cdpPort: number, appUrl: string): Promise<string | null> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${cdpPort}/json/list`);
+    const targets = (await res.json()) as { type: string; url: string; id: string }[];
+    const app = targets.find((t) => t.type === 'page' && t.url.startsWith(appUrl));
+    return app
+      ? `http://127.0.0.1:${cdpPort}/devtools/inspector.html?ws=127.0.0.1:${cdpPort}/devtools/page/${app.id}`
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 main().catch((err) => {
   console.error(`velmora-sim: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-  void shutdown(1);
+  void shutdown(1, 'the host failed');
 });

@@ -1,17 +1,16 @@
-import { Dimensions, PixelRatio } from 'react-native';
-
 import { simulatedDevice } from '../simulator/device';
 import type { ScreenPort } from './types';
 
 export const display = {
   metrics() {
-    const win = Dimensions.get('window');
+    // The simulator's page is wider than the phone (its dev panel sits beside it): the
+    // phone's screen is the simulated device's, not the browser window's.
+    const { screen, safeArea } = simulatedDevice();
     return {
-      width: win.width,
-      height: win.height,
-      pixelRatio: PixelRatio.get(),
-      // The browser window has no system bars; the simulated phone's are the device host's.
-      insets: { ...simulatedDevice().safeArea },
+      width: screen.width,
+      height: screen.height,
+      pixelRatio: screen.pixelRatio,
+      insets: { ...safeArea },
     };
   },
 } satisfies ScreenPort;

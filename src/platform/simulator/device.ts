@@ -3,6 +3,8 @@ export interface SimulatedDevice {
   platform: 'android' | 'ios';
   appVersion: string;
   deviceId: string;
+  /** The screen in logical pixels; the app's window is the whole screen. */
+  screen: { width: number; height: number; pixelRatio: number };
   safeArea: { top: number; bottom: number; left: number; right: number };
   /** Android API level; read only when `platform` is "android". */
   apiLevel: number;
@@ -21,6 +23,7 @@ export const DEFAULT_DEVICE: SimulatedDevice = {
   platform: 'android',
   appVersion: '1.0.0',
   deviceId: 'sim-device-0001',
+  screen: { width: 390, height: 844, pixelRatio: 3 },
   safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
   apiLevel: 34,
   osVersion: '14',

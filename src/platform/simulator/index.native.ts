@@ -4,3 +4,6 @@ import type { SimulatorApp } from './types';
 export function installSimulator(app: SimulatorApp): void {
   void app;
 }
+
+/** Phones draw their own system UI and have no dev panel. */
+export function installSimulatorShell(): void {}

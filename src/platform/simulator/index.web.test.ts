@@ -49,3 +49,10 @@ describe('simulator surface: feedback', () => {
     expect(sim().statusBarStyle()).toBe('light');
   });
 });
+
+describe('simulator surface: environment', () => {
+  // The name becomes part of host names: nothing but one plain label gets stored.
+  it.each(['x.other.example', 'uat#', '-uat', 'a b', 'uat/..', 'a'.repeat(64)])('refuses %j', (name) => {
+    expect(() => sim().setEnv(name)).toThrow(/not one host label/);
+  });
+});

@@ -1,10 +1,13 @@
+import { isHostLabel } from '../../util/env';
+import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import { dispatchSimulatedBack } from '../backButton/index.web';
-import { setSimulatedLifecycle } from '../lifecycle/index.web';
-import { isPermissionName, type PermissionStatus } from '../permissions/types';
+import { lifecycle, setSimulatedLifecycle } from '../lifecycle/index.web';
+import { isPermissionName, PERMISSION_NAMES, type PermissionStatus } from '../permissions/types';
 import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
 import { wechatSimulator } from '../wechat/index.web';
 import { simulatorState } from './state';
+import { installShell } from './panel';
 import { bridgeTrace } from './trace';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
@@ -19,6 +22,11 @@ function hostConsole(w: Win): string[] {
 const PERMISSION_STATUSES: PermissionStatus[] = ['granted', 'limited', 'denied', 'blocked', 'unavailable'];
 
 let app: SimulatorApp | null = null;
+
+/** The phone frame (status bar, home indicator) and the dev panel beside it. */
+export function installSimulatorShell(): void {
+  installShell();
+}
 
 /** Installs `window.simulator`, the automation surface that tests and the dev panel use. */
 export function installSimulator(current: SimulatorApp): void {
@@ -62,7 +70,6 @@ export function installSimulator(current: SimulatorApp): void {
     setInstalledSchemes: (schemes: string[]) => {
       simulatorState.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()));
     },
-    /** The simulated phone's network connection, read by the app's next connectivity check. */
     /** A push event in the SDK's JSON form; false when the app does not listen yet. */
     push: (event: string) => pushSimulator.push(event),
     setPushRegistrationId: (id: string | null) => pushSimulator.setRegistrationId(id),
@@ -102,6 +109,25 @@ export function installSimulator(current: SimulatorApp): void {
         throw new Error(`setConnectivity: "${String(type)}" is not wifi, cellular or none`);
       }
       simulatorState.connectivity = type;
+    },
+    connectivity: () => simulatorState.connectivity,
+    installedSchemes: () => [...simulatorState.installedSchemes],
+    permissions: () => Object.fromEntries(PERMISSION_NAMES.map((n) => [n, simulatedPermissions.status(n)])),
+    location: () => ({
+      fix: simulatorState.location.fix ? { ...simulatorState.location.fix } : null,
+      service: simulatorState.location.serviceEnabled,
+      sdkPrepares: simulatorState.location.prepares,
+    }),
+    lifecycle: () => lifecycle.current(),
+    // A relaunch: the page starts over; what the phone keeps (store, session settings) stays.
+    restart: () => globalThis.location.reload(),
+    env: () => StorageUtil.getStringItem(StoreKeys.PRO_ENV_RESET) || 'master',
+    setEnv: (name: string) => {
+      if (typeof name !== 'string') throw new Error(`setEnv: ${String(name)} is not text`);
+      if (name === '' || name === 'master') StorageUtil.remove(StoreKeys.PRO_ENV_RESET);
+      // It becomes part of host names: one plain label only, as the handler takes.
+      else if (isHostLabel(name)) StorageUtil.setStringItem(StoreKeys.PRO_ENV_RESET, name);
+      else throw new Error(`setEnv: "${name}" is not one host label (letters, digits, inner hyphens)`);
     },
   };
   w.simulator = surface;

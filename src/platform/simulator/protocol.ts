@@ -151,4 +151,23 @@ export interface SimulatorSurface {
   setLocationSdkPrepares(ok: boolean): void;
   /** A runtime permission's status: granted, limited, denied, blocked or unavailable. */
   setPermission(name: string, status: 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable'): void;
+  /** Every runtime permission's status, by name. */
+  permissions(): Record<string, 'granted' | 'limited' | 'denied' | 'blocked' | 'unavailable'>;
+  /** The location settings: the next fix (null: a silent SDK), the location service, whether the SDK prepares. */
+  location(): { fix: Record<string, unknown> | null; service: boolean; sdkPrepares: boolean };
+  /** The simulated phone's network connection now. */
+  connectivity(): 'wifi' | 'cellular' | 'other' | 'none';
+  /** The URL schemes an app on the simulated phone opens. */
+  installedSchemes(): string[];
+  /** The app's lifecycle state: 'resumed', 'inactive' or 'paused' (in the background). */
+  lifecycle(): string;
+  /** Quits and launches the app again, as a relaunch on the phone (the phone's settings stay). */
+  restart(): void;
+  /** The environment the app keeps on the device: "master" (production) or a test one such as "uat". */
+  env(): string;
+  /**
+   * Stores the environment ("" or "master" for production, else one host label) as the
+   * setEnv handler does; the web site follows at the next restart. Throws for anything else.
+   */
+  setEnv(name: string): void;
 }
