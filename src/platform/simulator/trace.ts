@@ -9,6 +9,16 @@ const VALUE_MAX = 2_000;
 
 export const MASK = '***';
 
+// A piece cut from a string can keep the whole original alive behind it (a 1-MB handler
+// name behind its first 100 characters): the trace keeps copies of its own.
+function own(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+function kept(text: string, max: number): string {
+  return text.length > max ? own(cut(text, max)) : text;
+}
+
 // Field names whose values are credentials: pages hand tokens to the app (refreshAppToken).
 const SECRET_KEY = /token|password|passwd|pwd|secret/i;
 // The same fields inside JSON text that does not parse (a malformed call still carries them).
@@ -38,16 +48,16 @@ function maskText(text: string): string {
 
 /** A call's argument or reply as the trace keeps it: secrets masked, bounded in size. */
 export function traceValue(value: unknown): unknown {
-  if (typeof value === 'string') return cut(maskText(value), VALUE_MAX);
+  if (typeof value === 'string') return kept(maskText(value), VALUE_MAX);
   if (value === undefined) return null;
   let text: string | undefined;
   try {
     text = JSON.stringify(maskValue(value));
   } catch {
-    return cut(String(value), VALUE_MAX);
+    return kept(String(value), VALUE_MAX);
   }
   if (text === undefined) return String(value);
-  return text.length <= VALUE_MAX ? JSON.parse(text) : cut(text, VALUE_MAX);
+  return text.length <= VALUE_MAX ? JSON.parse(text) : kept(text, VALUE_MAX);
 }
 
 export type TraceFinish = (outcome: { ok: boolean; value?: unknown; error?: string }) => void;
@@ -84,7 +94,7 @@ class BridgeTrace {
     const started = performance.now();
     const entry = this.add({
       view,
-      handler: cut(handler, 100),
+      handler: kept(handler, 100),
       args: args.map(traceValue),
       status: 'pending',
       ms: null,
@@ -96,7 +106,7 @@ class BridgeTrace {
         entry.reply = traceValue(outcome.value);
       } else {
         entry.status = 'rejected';
-        entry.error = cut(outcome.error ?? 'rejected', VALUE_MAX);
+        entry.error = own(kept(outcome.error ?? 'rejected', VALUE_MAX));
       }
       this.changed();
     };
@@ -106,10 +116,10 @@ class BridgeTrace {
   refused(view: TraceView, handler: string, args: unknown[], error: string): void {
     this.add({
       view,
-      handler: cut(handler, 100),
+      handler: kept(handler, 100),
       args: args.map(traceValue),
       status: 'refused',
-      error: cut(error, VALUE_MAX),
+      error: own(kept(error, VALUE_MAX)),
       ms: 0,
     });
   }
