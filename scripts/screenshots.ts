@@ -1,24 +1,40 @@
 /**
- * Retakes the README's screenshots of the entry screen, the consent box and the two login
- * forms at the phone's logical size (390×844), against the demo back end. Uses the last web
- * build: `npm run export:web && npx tsx scripts/screenshots.ts`.
+ * Retakes the README's screenshots against the demo back end: the entry screen, the consent
+ * box and the two login forms at the phone's logical size (390×844), and the whole simulator
+ * window with its dev panel and its bridge trace. Uses the last web build:
+ * `npm run export:web && npx tsx scripts/screenshots.ts`.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startSimulator, until, type Simulator } from '../e2e/harness';
+import {
+  bridgeCall,
+  readyView,
+  relaunch,
+  seedStore,
+  startSimulator,
+  until,
+  type Simulator,
+} from '../e2e/harness';
 import { VIEWPORT } from '../sim/host/chromium';
+import { DEFAULT_DEVICE } from '../src/platform/simulator/device';
+
+const PHONE = { width: DEFAULT_DEVICE.screen.width, height: DEFAULT_DEVICE.screen.height };
 
 const OUT = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
 // One PNG pixel per CSS pixel: a clip's scale counts CSS pixels, whatever the pixel ratio.
-async function shoot(sim: Simulator, name: string): Promise<void> {
+async function shoot(
+  sim: Simulator,
+  name: string,
+  area: { width: number; height: number } = PHONE,
+): Promise<void> {
   const { page } = sim;
   const cdp = await page.context().newCDPSession(page);
   try {
     const { data } = await cdp.send('Page.captureScreenshot', {
       format: 'png',
-      clip: { x: 0, y: 0, ...VIEWPORT, scale: 1 },
+      clip: { x: 0, y: 0, ...area, scale: 1 },
     });
     writeFileSync(path.join(OUT, name), Buffer.from(data, 'base64'));
     console.log(`wrote docs/screenshots/${name}`);
@@ -63,6 +79,27 @@ async function main(): Promise<void> {
     await page.getByText('用户名密码登录').waitFor();
     await settle(sim);
     await shoot(sim, 'login-sms.png');
+
+    // Logged in: the home page beside the dev panel, then a few calls in the trace.
+    await seedStore(sim, { refreshToken: 'rt-shot', token: 'tok-shot' });
+    await relaunch(sim);
+    const home = await readyView(sim, '/home');
+    await settle(sim);
+    await shoot(sim, 'simulator.png', VIEWPORT);
+
+    await page.locator('#velmora-panel').getByRole('tab', { name: 'Bridge trace' }).click();
+    await bridgeCall(home, 'refreshAppToken', { token: 'tok-new', refreshToken: '' });
+    await bridgeCall(home, 'haptic', { type: 'medium' });
+    await bridgeCall(home, 'getClipboard', {});
+    await bridgeCall(home, 'toast', { msg: '已保存' });
+    await home.evaluate(() =>
+      (window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }).appBridge
+        .callHandler('openWin', 'not json')
+        .catch(() => null),
+    );
+    await bridgeCall(home, 'setStatusBarStyle', { style: 'dark' });
+    await settle(sim);
+    await shoot(sim, 'trace.png', VIEWPORT);
   } finally {
     await sim.stop();
   }
