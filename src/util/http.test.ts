@@ -103,6 +103,44 @@ describe('httpGet', () => {
   });
 });
 
+describe('a reply that never completes', () => {
+  const headersThenStall: Handler = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"code":"0","da');
+  };
+  it.each([
+    ['httpGet', 'a body that never ends', headersThenStall, () => httpGet(base + '/stall')],
+    ['httpPost', 'a body that never ends', headersThenStall, () => httpPost(base + '/stall')],
+    ['httpPost', 'no answer', (() => undefined) as Handler, () => httpPost(base + '/hang')],
+  ])('%s raises 网络异常 on %s once the time-out has passed', async (_fn, _case, answer, call) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let arrived!: () => void;
+      const received = new Promise<void>((r) => (arrived = r));
+      handler = (req, res) => {
+        answer(req, res);
+        // The partial body is on the wire before the clock moves.
+        setImmediate(arrived);
+      };
+      let settled = false;
+      const outcome = call().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      void outcome.then(() => (settled = true));
+      await received;
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await outcome).toBe('网络异常');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('httpPost', () => {
   it('posts an empty JSON body with the parameters in the query', async () => {
     handler = reply(200, '{"code":"0"}', 'application/json');
