@@ -25,10 +25,11 @@ export interface Simulator {
   /** Everything the host printed so far. */
   output(): string;
   /**
-   * PNG of the app page. Use this, not page.screenshot(): from a client attached over CDP
-   * that resets the page's emulated pixel ratio to 1 until it next loads.
+   * PNG of the app page, or of `area` at its top left (the phone). Use this, not
+   * page.screenshot(): from a client attached over CDP that resets the page's emulated
+   * pixel ratio to 1 until it next loads.
    */
-  screenshot(): Promise<Buffer>;
+  screenshot(area?: { width: number; height: number }): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -174,10 +175,13 @@ export async function startSimulator(
         if (leaks.length) throw new Error(`secrets in the simulator's output:\n${leaks.join('\n')}`);
       })());
 
-    const screenshot = async () => {
+    const screenshot = async (area?: { width: number; height: number }) => {
       const cdp = await page.context().newCDPSession(page);
       try {
-        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        const { data } = await cdp.send('Page.captureScreenshot', {
+          format: 'png',
+          ...(area ? { clip: { x: 0, y: 0, ...area, scale: 1 } } : {}),
+        });
         return Buffer.from(data, 'base64');
       } finally {
         await cdp.detach().catch(() => {});

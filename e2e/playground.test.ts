@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import { DEFAULT_DEVICE } from '../src/platform/simulator/device';
 import { HANDLER_NAMES } from '../src/util/jsHandler/handlers/contract';
 import {
   readyView,
@@ -35,14 +36,18 @@ interface Outcome {
 }
 
 /** Opens a handler's card, puts `argText` in its argument box (when given), presses Call and waits for the outcome. */
+const PHONE = { width: DEFAULT_DEVICE.screen.width, height: DEFAULT_DEVICE.screen.height };
+
 async function callFromPage(page: Frame, name: string, argText?: string): Promise<Outcome> {
   const card = page.locator(`#h-${name}`);
-  if (!(await card.evaluate((d) => (d as HTMLDetailsElement).open))) await card.locator('summary').click();
+  // The app's toasts lie over the phone, outside the page: a click through the pointer
+  // could land on one. The page's own controls are what is under test, not hit-testing.
+  await card.evaluate((d) => ((d as HTMLDetailsElement).open = true));
   if (argText !== undefined) await card.locator('textarea').fill(argText);
   const result = card.locator('.result');
   // A result left by an earlier call must not count as this call's.
   await result.evaluate((e) => (e.textContent = ''));
-  await card.locator('button.call').click();
+  await card.locator('button.call').dispatchEvent('click');
   return outcome(page, name);
 }
 
@@ -76,7 +81,6 @@ describe('bridge playground', () => {
     assert.equal(await press('#set-clipboard'), 'setClipboard → {"code":1}');
     assert.equal(await surface(sim, (s) => s.clipboard()), 'Velmora 首页');
     assert.equal(await press('#clipboard'), 'getClipboard → {"data":"Velmora 首页","code":1}');
-    assert.equal(await press('#toast'), 'toast → {"code":1}');
     const routes = await surface(sim, (s) => s.routes());
     for (const [button, path] of [
       ['#open-order', '/common/myOrder'],
@@ -91,6 +95,8 @@ describe('bridge playground', () => {
         async () => (await surface(sim, (s) => s.routes())).length === routes.length,
       );
     }
+    // Last: the toast sits over the page's bottom bar for a while, and would take its taps.
+    assert.equal(await press('#toast'), 'toast → {"code":1}');
     assert.equal(
       await home.evaluate(() => getComputedStyle(document.querySelector('header')!).paddingTop),
       '63px',
@@ -190,7 +196,7 @@ describe('bridge playground', () => {
     await sim.page.waitForTimeout(300);
     const shots = path.join(ROOT, 'docs', 'screenshots');
     mkdirSync(shots, { recursive: true });
-    writeFileSync(path.join(shots, 'playground.png'), await sim.screenshot());
+    writeFileSync(path.join(shots, 'playground.png'), await sim.screenshot(PHONE));
   });
 
   it('shows a refusal: JSON it cannot read is not sent, a bad field rejects, a -1 answer is marked', async () => {
