@@ -13,9 +13,9 @@ import { bareStart, hostStart, type Paint } from './startup';
 
 const ROOT = path.resolve(__dirname, '..');
 // A page's clock ticks in 0.1 ms steps, about one echo: calls are timed in batches, and a
-// batch's mean is one sample. 400 batches of 10: 4,000 calls of each kind.
-const BATCHES = 400;
-const PER_BATCH = 10;
+// batch's mean is one sample. 160 batches of 25: 4,000 calls of each kind.
+const BATCHES = 160;
+const PER_BATCH = 25;
 const WARM_UP = 200;
 // A handler that runs, writes its console lines and changes nothing: the home page's
 // navigation bar is already in the state it asks for.
