@@ -136,7 +136,18 @@ function linearFit(points: [number, number][]): { slope: number; intercept: numb
 
 const ms = (x: number) => `${x.toFixed(4)} ms`;
 
-export async function sendEventFanout(sim: Simulator): Promise<string[]> {
+export interface Fanout {
+  /** The medians, one line each. */
+  lines: string[];
+  /** Milliseconds per view beyond the first. */
+  perView: number;
+  fit: { slope: number; intercept: number; worst: number };
+  /** The largest median, which the distance from the line is held against. */
+  largest: number;
+}
+
+/** Medians of the latency for each N, and the line through them. */
+export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
   const home = await until('the home view with its page API', async () => {
     const frame = await viewFrame(sim, '/home');
     return (await hasApi(frame)) ? frame : null;
@@ -170,12 +181,13 @@ export async function sendEventFanout(sim: Simulator): Promise<string[]> {
 
   const [first] = medians;
   const [lastSize, last] = medians[medians.length - 1];
-  const perView = (last - first[1]) / (lastSize - first[0]);
-  const fit = linearFit(medians);
-  return [
-    `sendEvent fan-out, from the call in the home view to the last of N views having the event (home + N - 1 frames), median of ${ROUNDS} rounds:`,
-    ...medians.map(([size, t]) => `  N = ${size}: ${ms(t)}`),
-    `per view beyond the first: ${ms(perView)} (N = ${lastSize} against N = ${first[0]}; goal ≤ 0.1000 ms)`,
-    `linear fit: ${ms(fit.intercept)} + ${ms(fit.slope)} per view; largest distance of a median from the line ${ms(fit.worst)} (goal: linear in N)`,
-  ];
+  return {
+    lines: [
+      `sendEvent fan-out, from the call in the home view to the last of N views having the event (home + N - 1 frames), median of ${ROUNDS} rounds:`,
+      ...medians.map(([size, t]) => `  N = ${size}: ${ms(t)}`),
+    ],
+    perView: (last - first[1]) / (lastSize - first[0]),
+    fit: linearFit(medians),
+    largest: Math.max(...medians.map(([, t]) => t)),
+  };
 }

@@ -1,20 +1,59 @@
-// Bridge overhead in the simulator, measured in one Chromium run: a bridge call that does
-// no work against a bare postMessage echo between the same two windows, and the time to
-// build and evaluate the page data script. Prints what it measured; asserts nothing.
+// `npm run bench`: the simulator's bridge, page data script, event fan-out, memory and
+// start-up, each figure printed with its goal and whether this run met it. A report: it
+// exits 0 whether or not the goals are met, and 1 only when it could not measure.
+import path from 'node:path';
+
 import type { Frame, Page } from 'playwright-core';
 
 import { startSimulator } from '../e2e/harness';
+import { bareExpoBuild } from './bareExpo';
 import { sendEventFanout } from './fanout';
+import { windowsAndFrames, type Level } from './memory';
+import { bareStart, hostStart, type Paint } from './startup';
 
-const BATCHES = 100;
-const PER_BATCH = 25; // 2,500 calls of each kind
-const WARM_UP = 100;
-// A handler that answers at once and changes nothing the bench can see.
+const ROOT = path.resolve(__dirname, '..');
+// A page's clock ticks in 0.1 ms steps, about one echo: calls are timed in batches, and a
+// batch's mean is one sample. 160 batches of 25: 4,000 calls of each kind.
+const BATCHES = 160;
+const PER_BATCH = 25;
+const WARM_UP = 200;
+// A handler that runs, writes its console lines and changes nothing: the home page's
+// navigation bar is already in the state it asks for.
 const HANDLER = 'toggleNav';
 const DATA_SCRIPT_RUNS = 200;
+const START_RUNS = 5;
 const VIEW_TIMEOUT_MS = 60_000;
 
+const GOAL_BRIDGE = 1.5;
+const GOAL_START = 1.5;
+const GOAL_COLD = 1.3;
+const GOAL_HEAP = 0.1;
+
 type Win = Window & { __velmoraBench?: { dataScript?(n: number): unknown } };
+
+const lines: string[] = [];
+let unmet = 0;
+
+function say(line: string): void {
+  lines.push(line);
+  console.log(line);
+}
+
+/** One figure with its goal: "met" or "not met". */
+function figure(what: string, value: string, goal: string, met: boolean): void {
+  if (!met) unmet++;
+  say(`${what}: ${value} (goal ${goal}: ${met ? 'met' : 'not met'})`);
+}
+
+const ms = (x: number) => `${x.toFixed(4)} ms`;
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
+}
+const median = (xs: number[]) => quantile(xs, 0.5);
 
 /** Logs in with a stored refresh token and waits for the home view to show /home with its bridge. */
 async function homeView(page: Page): Promise<Frame> {
@@ -78,7 +117,6 @@ function measure([batches, perBatch, warmUp, handler]: [number, number, number, 
     for (let b = 0; b < batches; b++) {
       const order: (keyof typeof kinds)[] = b % 2 === 0 ? ['bridge', 'echo'] : ['echo', 'bridge'];
       for (const kind of order) {
-        // Timed per batch: a page's clock here ticks in 0.1 ms steps, about one echo.
         const t0 = performance.now();
         for (let i = 0; i < perBatch; i++) await kinds[kind]();
         times[kind].push((performance.now() - t0) / perBatch);
@@ -88,13 +126,163 @@ function measure([batches, perBatch, warmUp, handler]: [number, number, number, 
   })();
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+async function bridge(page: Page, view: Frame): Promise<void> {
+  await page.evaluate(() => {
+    window.addEventListener('message', (e) => {
+      const id = (e.data as { __benchEcho?: number } | null)?.__benchEcho;
+      if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
+    });
+  });
+  const run = () =>
+    view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP, HANDLER] as [number, number, number, string]);
+  const { times, rejected, rejection } = await run();
+  if (rejected) throw new Error(`${rejected} bridge calls were rejected: ${rejection}`);
+  say(
+    `round trips from the home view, ${BATCHES * PER_BATCH} calls of each kind in alternating batches of ${PER_BATCH}, per call (batch means):`,
+  );
+  const [b50, b99, e50, e99] = [
+    median(times.bridge),
+    quantile(times.bridge, 0.99),
+    median(times.echo),
+    quantile(times.echo, 0.99),
+  ];
+  say(`  bridge call (${HANDLER}, console lines as the app writes them): median ${ms(b50)}, p99 ${ms(b99)}`);
+  say(`  postMessage echo page → top → page: median ${ms(e50)}, p99 ${ms(e99)}`);
+  figure('  bridge / echo, medians', (b50 / e50).toFixed(2), `≤ ${GOAL_BRIDGE}`, b50 / e50 <= GOAL_BRIDGE);
+  say(`  bridge / echo, p99: ${(b99 / e99).toFixed(2)} (no goal)`);
+
+  // What the console still costs: the same with the app page's console replaced by nothing.
+  await page.evaluate(() => {
+    const c = console as unknown as Record<string, unknown>;
+    (window as unknown as { __benchConsole: unknown }).__benchConsole = { ...c };
+    for (const level of ['log', 'info', 'warn', 'error', 'debug']) c[level] = () => {};
+  });
+  const muted = await run();
+  await page.evaluate(() =>
+    Object.assign(console, (window as unknown as { __benchConsole: object }).__benchConsole),
+  );
+  const [m50, me50] = [median(muted.times.bridge), median(muted.times.echo)];
+  say(
+    `  for comparison, the app page's console muted: bridge ${ms(m50)}, echo ${ms(me50)}, ratio ${(m50 / me50).toFixed(2)} (no goal)`,
+  );
 }
 
-const ms = (x: number) => `${x.toFixed(4)} ms`;
+async function dataScript(page: Page): Promise<void> {
+  const result = await page.evaluate(async (n) => {
+    // The clock's step: the smallest non-zero difference between readings.
+    let step = Infinity;
+    for (let i = 0, last = performance.now(); i < 20_000; i++) {
+      const t = performance.now();
+      if (t > last) step = Math.min(step, t - last);
+      last = t;
+    }
+    const value = (await (window as Win).__velmoraBench?.dataScript?.(n)) ?? null;
+    return { value, step };
+  }, DATA_SCRIPT_RUNS);
+  if (typeof result.value !== 'number') {
+    say('page data script build + evaluate: not available');
+    return;
+  }
+  // Timed in batches of 10 runs: the figure's resolution is a tenth of the clock's step.
+  const resolution = result.step / 10;
+  say(
+    `page data script build + evaluate, median of batch means over ${DATA_SCRIPT_RUNS} runs: ${ms(result.value)} (no time goal)`,
+  );
+  figure(
+    '  its resolution',
+    `${ms(resolution)} (clock step ${ms(result.step)}, batches of 10)`,
+    '< 0.1 ms',
+    resolution < 0.1,
+  );
+}
+
+function memory(baseline: Level, cycles: Level[]): void {
+  const first = cycles[0];
+  const last = cycles[cycles.length - 1];
+  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  say(
+    `windows and frames: ${cycles.length} cycles of opening and closing 10 windows (openWin / popPage) and 10 frames (openFrame / closeFrame):`,
+  );
+  say(
+    `  JS heap after each cycle (forced GC, console records set aside): ${cycles.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`,
+  );
+  figure(
+    '  documents before / after',
+    `${baseline.documents} / ${last.documents}`,
+    'back at the baseline',
+    last.documents === baseline.documents,
+  );
+  figure(
+    '  iframes before / after',
+    `${baseline.iframes} / ${last.iframes}`,
+    'back at the baseline',
+    last.iframes === baseline.iframes,
+  );
+  const growth = (last.heapBytes - first.heapBytes) / first.heapBytes;
+  figure(
+    '  JS heap, last cycle against the first',
+    `${mb(first.heapBytes)} → ${mb(last.heapBytes)} (${(growth * 100).toFixed(1)} %)`,
+    `within ${GOAL_HEAP * 100} %`,
+    Math.abs(growth) <= GOAL_HEAP,
+  );
+}
+
+async function startUp(): Promise<void> {
+  const web = path.join(ROOT, 'dist', 'web');
+  let bareApp: string | null = null;
+  try {
+    bareApp = await bareExpoBuild(say);
+  } catch (err) {
+    say(`bare Expo app: could not build it: ${(err as Error).message.split('\n')[0]}`);
+  }
+  const runs: Record<'host' | 'static' | 'direct' | 'bare', Paint[]> = {
+    host: [],
+    static: [],
+    direct: [],
+    bare: [],
+  };
+  // Side by side, alternating, so that the machine's load falls on all of them alike.
+  for (let i = 0; i < START_RUNS; i++) {
+    runs.host.push(await hostStart());
+    runs.static.push(await bareStart(web, 'playwright'));
+    runs.direct.push(await bareStart(web, 'direct'));
+    if (bareApp) runs.bare.push(await bareStart(bareApp, 'playwright'));
+  }
+  const spawn = (k: keyof typeof runs) => median(runs[k].map((p) => p.fromSpawn));
+  const nav = (k: keyof typeof runs) => median(runs[k].map((p) => p.fromNavigation));
+  const s = (x: number) => `${(x / 1000).toFixed(2)} s`;
+  say(
+    `start-up to the entry screen's first contentful paint, headless, median of ${START_RUNS} (the root paints nothing before the entry screen):`,
+  );
+  say(`  host (tsx sim/host/main.ts --no-build): ${s(spawn('host'))}`);
+  say(
+    `  bare static server + the simulator's Chromium launch (Playwright, same flags), plain Node: ${s(spawn('static'))}`,
+  );
+  say(`  bare static server + the Chromium binary with the same flags, no Playwright: ${s(spawn('direct'))}`);
+  figure(
+    '  host / same launch',
+    (spawn('host') / spawn('static')).toFixed(2),
+    `≤ ${GOAL_START}`,
+    spawn('host') / spawn('static') <= GOAL_START,
+  );
+  figure(
+    '  host / Chromium binary',
+    (spawn('host') / spawn('direct')).toFixed(2),
+    `≤ ${GOAL_START}`,
+    spawn('host') / spawn('direct') <= GOAL_START,
+  );
+  if (bareApp) {
+    say(`cold start in a fresh profile, navigation to first contentful paint, median of ${START_RUNS}:`);
+    say(`  the app's static export: ${s(nav('static'))}`);
+    say(`  a bare Expo app with the same libraries: ${s(nav('bare'))}`);
+    figure(
+      '  export / bare Expo app',
+      (nav('static') / nav('bare')).toFixed(2),
+      `≤ ${GOAL_COLD}`,
+      nav('static') / nav('bare') <= GOAL_COLD,
+    );
+  }
+}
 
 async function main(): Promise<number> {
   const sim = await startSimulator();
@@ -108,58 +296,27 @@ async function main(): Promise<number> {
       );
       return 1;
     }
-
-    await sim.page.evaluate(() => {
-      window.addEventListener('message', (e) => {
-        const id = (e.data as { __benchEcho?: number } | null)?.__benchEcho;
-        if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
-      });
-    });
-    const run = () =>
-      view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP, HANDLER] as [number, number, number, string]);
-    const { times, rejected, rejection } = await run();
-    console.log(
-      `round trips from the home view, ${BATCHES} alternating batches of ${PER_BATCH} per kind; median of the batch means:`,
+    await bridge(sim.page, view);
+    await dataScript(sim.page);
+    // The frames it opens leave their callbacks behind in the home page.
+    const fanout = await sendEventFanout(sim);
+    for (const line of fanout.lines) say(line);
+    const { slope, intercept, worst } = fanout.fit;
+    figure('  per view beyond the first', ms(fanout.perView), '≤ 0.1000 ms', fanout.perView <= 0.1);
+    figure(
+      `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a median from the line`,
+      ms(worst),
+      `≤ 10 % of the largest median, ${ms(fanout.largest * 0.1)}`,
+      worst <= fanout.largest * 0.1,
     );
-    const bridge = median(times.bridge);
-    const echo = median(times.echo);
-    console.log(
-      `bridge call (${HANDLER}, next to no work): ${ms(bridge)}` +
-        (rejected ? ` (${rejected} rejected: ${rejection})` : ''),
-    );
-    console.log(`postMessage echo page → top → page: ${ms(echo)}`);
-    console.log(`ratio bridge / echo: ${(bridge / echo).toFixed(2)} (goal ≤ 3)`);
-
-    // Each console line of the top page goes to every attached DevTools client: how much of the call is that.
-    await sim.page.evaluate(() => {
-      const c = console as unknown as Record<string, unknown>;
-      (window as unknown as { __benchConsole: unknown }).__benchConsole = { ...c };
-      for (const level of ['log', 'info', 'warn', 'error', 'debug']) c[level] = () => {};
-    });
-    const muted = await run();
-    await sim.page.evaluate(() =>
-      Object.assign(console, (window as unknown as { __benchConsole: object }).__benchConsole),
-    );
-    const mutedBridge = median(muted.times.bridge);
-    console.log(
-      `the same with the top page's console muted: bridge ${ms(mutedBridge)}, echo ${ms(median(muted.times.echo))}, ratio ${(mutedBridge / median(muted.times.echo)).toFixed(2)}`,
-    );
-
-    const dataScript = await sim.page.evaluate(
-      (n) => (window as Win).__velmoraBench?.dataScript?.(n) ?? null,
-      DATA_SCRIPT_RUNS,
-    );
-    console.log(
-      typeof dataScript === 'number'
-        ? `page data script build + evaluate, median of ${DATA_SCRIPT_RUNS}: ${ms(dataScript)}`
-        : 'page data script build + evaluate: not available',
-    );
-    // Last: the frames it opens leave their callbacks behind.
-    for (const line of await sendEventFanout(sim)) console.log(line);
-    return 0;
+    const { baseline, cycles } = await windowsAndFrames(sim, view);
+    memory(baseline, cycles);
   } finally {
     await sim.stop();
   }
+  await startUp();
+  say(unmet ? `${unmet} goal(s) not met` : 'every goal met');
+  return 0;
 }
 
 main().then(

@@ -82,6 +82,48 @@ describe('host binding', () => {
   });
 });
 
+describe("app page's console", () => {
+  it('records every line at once as plain text, and hands DevTools each line in order', async () => {
+    const sim = await startSimulator();
+    try {
+      const devtools: string[] = [];
+      sim.page.on('console', (m) => devtools.push(...m.text().split('\n')));
+      const recorded = await sim.page.evaluate(() => {
+        const c = console as unknown as Record<string, (...a: unknown[]) => void>;
+        const levels = ['log', 'info', 'warn', 'error', 'debug'];
+        for (let i = 0; i < 300; i++) {
+          const text = `order ${i}`;
+          c[levels[i % 5]](i % 7 === 0 ? `\x1b[36m${text}\x1b[0m` : text);
+        }
+        c.log('order object', { a: 1 });
+        c.log(
+          '\x1b[36m┌────\x1b[0m\n\x1b[36m│ #0   main (index.js:1:2)\x1b[0m\n\x1b[36m├┄┄┄┄\x1b[0m\n\x1b[36m│ 💡 order framed\x1b[0m\n\x1b[36m└────\x1b[0m',
+        );
+        c.log('order last');
+        // Read in the same task: the ring has each line before the call returns.
+        const ring = (
+          window as unknown as { simulator: { consoleLines(): string[] } }
+        ).simulator.consoleLines();
+        return ring.filter((l) => l.startsWith('order'));
+      });
+      const texts = Array.from({ length: 300 }, (_, i) => `order ${i}`);
+      assert.deepEqual(recorded, [...texts, 'order object {"a":1}', 'order framed', 'order last']);
+
+      const plain = (l: string) => l.replace(/\x1b\[[0-9;]*m/g, '');
+      const shown = () => devtools.map(plain).filter((l) => l.includes('order'));
+      const deadline = Date.now() + 10_000;
+      while (!shown().includes('order last') && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50));
+      const got = shown();
+      assert.deepEqual(got.slice(0, 300), texts);
+      assert.match(got[300], /^order object/);
+      assert.deepEqual(got.slice(-2), ['│ 💡 order framed', 'order last']);
+    } finally {
+      await sim.stop();
+    }
+  });
+});
+
 describe('host output', () => {
   it('prints URLs as origin and path only', () => {
     const cases: [url: string, printed: string][] = [

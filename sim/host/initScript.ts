@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Settings } from '../../src/config/index';
 import { CONSOLE_LINE_MAX, CONSOLE_LINES_KEPT } from '../../src/platform/simulator/protocol';
+import { plainConsoleText } from './consoleText';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 
@@ -45,8 +46,6 @@ export function initScript(
       return String(v);
     }
   }
-  // Terminal colours and boxes are for terminals.
-  function plain(s) { return s.replace(/\\u001b\\[[0-9;]*m/g, ''); }
   if (window.top !== window) {
     var anc = location.ancestorOrigins;
     if (window.parent !== window.top || !anc || anc.length !== 1 || anc[0] !== appOrigin) return;
@@ -98,15 +97,50 @@ ${pageApi}
   }
   window.__VELMORA_SETTINGS__ = settings;
   window.__VELMORA_DEVICE__ = device;
+  // Terminal colours and boxes are for terminals.
+  var plain = ${plainConsoleText.toString()};
   var lines = (window.__velmoraConsole = []);
   var KEPT = ${CONSOLE_LINES_KEPT};
+  // With DevTools attached every console call sends the caller's stack to each attached
+  // client, which made up most of a bridge call. The ring gets each line at once; the real
+  // console gets them a little later, in order, each run of text lines of one level in one
+  // call made from a shallow stack.
+  var FLUSH_MS = 50;
+  var RUN_MAX = 200;
+  var pending = [];
+  var flushTimer = null;
+  function flush() {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+    var batch = pending;
+    pending = [];
+    for (var i = 0; i < batch.length; ) {
+      var first = batch[i];
+      if (first.args) {
+        try { first.original.apply(console, first.args); } catch (e) {}
+        i++;
+        continue;
+      }
+      var run = [first.text];
+      for (i++; i < batch.length && run.length < RUN_MAX && !batch[i].args && batch[i].original === first.original; i++) run.push(batch[i].text);
+      try { first.original.call(console, run.join('\\n')); } catch (e) {}
+    }
+  }
+  // What is still waiting goes out before the document does.
+  window.addEventListener('pagehide', flush);
   ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
-      lines.push(cut(plain(Array.prototype.map.call(arguments, text).join(' '))));
+      var n = arguments.length;
+      var str = n === 1 && typeof arguments[0] === 'string';
+      var joined = str ? arguments[0] : Array.prototype.map.call(arguments, text).join(' ');
+      lines.push(cut(plain(joined)));
       // Dropped in chunks: one shift per line would move the whole ring every time.
       if (lines.length > KEPT + 500) lines.splice(0, lines.length - KEPT);
-      return original.apply(this, arguments);
+      for (var i = 0; !str && i < n && typeof arguments[i] === 'string'; i++);
+      // Anything but text goes over as it is, so that DevTools can still open it.
+      pending.push(str || i === n ? { original: original, text: joined } : { original: original, args: arguments });
+      if (flushTimer === null) flushTimer = setTimeout(flush, FLUSH_MS);
     };
   });
 })(${JSON.stringify(settings)}, ${JSON.stringify(device)}, ${JSON.stringify(appOrigin)});`;

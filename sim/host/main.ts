@@ -4,22 +4,25 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { BrowserContext } from 'playwright-core';
+
 import { parseArgs, USAGE, UsageError } from './args';
-import { buildWeb, WEB_DIR, webBuildStale } from './build';
-import { createNodeCacheFs } from './cacheFs';
+import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
-import { createHostOps } from './hostOps';
-import { initScript, pageApiSource, PHONE } from './initScript';
 import { phoneScreenScript } from './phoneScreen';
-import { startServer } from './server';
 import { readOverrides, SettingsError, simulatorSettings } from './settings';
-import { attachViewHost, type ViewHost } from './views';
+import type { HostServer } from './server';
+import type { ViewHost } from './views';
 
 const log = (line: string) => console.log(`velmora-sim: ${line}`);
 
 function fail(code: number, message: string): never {
   console.error(`velmora-sim: ${message}`);
   process.exit(code);
+}
+
+function errorLine(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).split('\n')[0];
 }
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -46,6 +49,13 @@ function portFree(port: number): Promise<boolean> {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** Once Chromium may be starting: says why, closes what was opened, and exits. */
+async function failAfterCleanup(code: number, message: string): Promise<never> {
+  console.error(`velmora-sim: ${message}`);
+  await shutdown(code, 'the host could not start');
+  throw new Error('unreachable: shutdown exits');
 }
 
 async function tempDir(prefix: string): Promise<string> {
@@ -91,19 +101,48 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown(0, 'interrupted'));
   process.on('SIGTERM', () => void shutdown(0, 'stopped'));
 
+  // Chromium's launch is the longest part of a start: it begins before the rest of the host
+  // (the demo back end, the view host, the build check) is loaded, and runs alongside it.
+  const launching = tempDir('velmora-profile-').then((profileDir) =>
+    launchPhone({
+      executablePath,
+      profileDir,
+      headless: args.headless,
+      cdpPort: args.cdpPort,
+      devtools: args.devtools,
+    }),
+  );
+  // A launch that is not awaited yet must not end the process as an unhandled rejection.
+  launching.catch(() => {});
+  const [
+    { buildWeb, webBuildStale },
+    { createNodeCacheFs },
+    { createHostOps },
+    initScripts,
+    { startServer },
+    { attachViewHost },
+  ] = await Promise.all([
+    import('./build'),
+    import('./cacheFs'),
+    import('./hostOps'),
+    import('./initScript'),
+    import('./server'),
+    import('./views'),
+  ]);
+
   if (args.build) {
     if (!(await webBuildStale())) log('web app is up to date');
-    else await buildWeb(log).catch((err: Error) => fail(1, err.message));
+    else await buildWeb(log).catch((err: Error) => failAfterCleanup(1, err.message));
   } else if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
     log('warning: dist/web is not built; the app page will say so');
   }
 
-  let server;
+  let server: HostServer;
   try {
     server = await startServer(args.port, WEB_DIR);
   } catch (err) {
     const inUse = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    fail(
+    return failAfterCleanup(
       1,
       inUse
         ? `port ${args.port} is in use; pass --port 0 to pick a free one`
@@ -116,20 +155,19 @@ async function main(): Promise<void> {
 
   const settings = simulatorSettings(port, overrides);
   const cache = createNodeCacheFs(await tempDir('velmora-cache-'));
-  const profileDir = await tempDir('velmora-profile-');
 
-  const context = await launchPhone({
-    executablePath,
-    profileDir,
-    headless: args.headless,
-    cdpPort: args.cdpPort,
-    devtools: args.devtools,
-  });
+  let context: BrowserContext;
+  try {
+    context = await launching;
+  } catch (err) {
+    return failAfterCleanup(1, `cannot start Chromium: ${errorLine(err)}`);
+  }
   cleanups.push(() => context.close());
   const closed = () =>
     void shutdown(appExitCode ?? 0, appExitCode === null ? 'the window closed' : 'the app exited');
   context.on('close', closed);
 
+  const { initScript, pageApiSource, PHONE } = initScripts;
   await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
   await context.addInitScript({ content: phoneScreenScript(PHONE, appOrigin) });
   const page = context.pages()[0] ?? (await context.newPage());

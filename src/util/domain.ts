@@ -45,13 +45,22 @@ interface OwnRule {
   isIp: boolean;
 }
 
-function ownRule(): OwnRule | null {
-  const own = parsePlace(WEB_ORIGIN);
+function ruleFor(origin: string): OwnRule | null {
+  const own = parsePlace(origin);
   if (!own) return null;
   if (own.isIp) return { protocol: own.protocol, domain: own.hostname, isIp: true };
   const domain =
     getDomain(own.hostname, { allowPrivateDomains: true }) ?? own.hostname.split('.').slice(-2).join('.');
   return { protocol: own.protocol, domain, isIp: false };
+}
+
+// Every bridge call asks; the public suffix lookup is the dear part, and the web origin
+// changes only when the app sets its constants again.
+let cached: { origin: string; rule: OwnRule | null } | null = null;
+
+function ownRule(): OwnRule | null {
+  if (cached?.origin !== WEB_ORIGIN) cached = { origin: WEB_ORIGIN, rule: ruleFor(WEB_ORIGIN) };
+  return cached.rule;
 }
 
 function matches(rule: OwnRule, place: Place): boolean {

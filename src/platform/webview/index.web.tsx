@@ -82,13 +82,21 @@ function flush(): void {
 let nextViewId = 1;
 const views = new Map<string, SimWebView>();
 
+// Asked on every bridge call, almost always for the address it was asked for last.
+let lastOrigin: { url: string; origin: string | undefined } | null = null;
+
 function originOf(url: string | null): string | undefined {
   if (!url) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
+  if (lastOrigin?.url !== url) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = undefined;
+    }
+    lastOrigin = { url, origin };
   }
+  return lastOrigin.origin;
 }
 
 class SimWebView implements WebViewController {
