@@ -55,9 +55,12 @@ function gone(sim: Simulator, urls: string[]): Promise<true> {
 async function level(sim: Simulator, cdp: CDPSession): Promise<Level> {
   // The console records fill up to their bounds over the first cycles (the app page's ring
   // of 5,000 lines, DevTools' store of messages): set aside, so that what remains is the app.
+  // The bridge trace is such a bounded record too (its last 2,000 calls), filling by the
+  // cycle's 40 calls.
   await sim.page.evaluate(() => {
-    const ring = (window as unknown as { __velmoraConsole?: string[] }).__velmoraConsole;
-    if (ring) ring.length = 0;
+    const w = window as unknown as { __velmoraConsole?: string[]; simulator?: { clearTrace?(): void } };
+    if (w.__velmoraConsole) w.__velmoraConsole.length = 0;
+    w.simulator?.clearTrace?.();
   });
   await cdp.send('Runtime.discardConsoleEntries');
   // Twice: the first collection can leave finalised objects for the second.

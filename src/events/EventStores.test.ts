@@ -92,3 +92,34 @@ describe('EventStores', () => {
     expect(eventStores.hasEvent('push_onNotification')).toBe(true);
   });
 });
+
+describe('EventStores.track', () => {
+  it('forgets only the keys the tracked work registered, and only while they are still its own', () => {
+    const before = jest.fn();
+    eventStores.addEvent('t_before', before);
+    const forget = eventStores.track(() => {
+      eventStores.addEvent('t_mine', jest.fn());
+      eventStores.addEvent('t_taken_later', jest.fn());
+      eventStores.addEvent('t_shared', jest.fn());
+    });
+    // A newer registrant of the same key owns it from now on.
+    const newer = jest.fn();
+    eventStores.addEvent('t_taken_later', newer);
+
+    forget();
+
+    expect(eventStores.hasEvent('t_mine')).toBe(false);
+    expect(eventStores.hasEvent('t_shared')).toBe(false);
+    expect(eventStores.stores.get('t_before')).toEqual([before]);
+    expect(eventStores.stores.get('t_taken_later')).toEqual([newer]);
+  });
+
+  it('forgets nothing of a key the work replaced once someone registers it again after', () => {
+    const forget = eventStores.track(() => eventStores.addEvent('t_again', jest.fn()));
+    forget();
+    const later = jest.fn();
+    eventStores.addEvent('t_again', later);
+    forget();
+    expect(eventStores.stores.get('t_again')).toEqual([later]);
+  });
+});

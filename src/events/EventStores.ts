@@ -62,6 +62,23 @@ export class EventStores {
     this.stores.delete('locationCB');
   }
 
+  /**
+   * Runs `work` and returns a function that forgets every key `work` registered, each only
+   * while its callback is still the one registered: a view closing must not take the
+   * registration of a newer view of the same name with it, nor leave its own behind to keep
+   * the closed view alive.
+   */
+  track(work: () => void): () => void {
+    const before = new Map(this.stores);
+    work();
+    const mine: [string, EventCallback[]][] = [];
+    for (const [key, list] of this.stores) if (before.get(key) !== list) mine.push([key, list]);
+    return () => {
+      for (const [key, list] of mine) if (this.stores.get(key) === list) this.stores.delete(key);
+      mine.length = 0;
+    };
+  }
+
   trigerEvent<T>(key: string, payload: T): void {
     const list = this.stores.get(key);
     if (!list) {

@@ -149,6 +149,8 @@ export class PagesBaseState extends BaseState {
 
   setWebvieInstance(controller: WebViewController): void {
     console.log('setWebvieInstance------------' + this.menuItem.name);
+    // A reload's new view replaces the old one, which is gone from the screen.
+    if (this.controller && this.controller !== controller) WebViewUtil.release(this.controller);
     this.controller = controller;
     globalWebViewEvent.setWebViewInstance(controller, this.menuItem.name);
   }
@@ -252,6 +254,8 @@ export class PagesBaseState extends BaseState {
     this.stopBack?.();
     this.frames.dispose();
     globalWebViewEvent.removeWebViewInstance(this.menuItem.name);
+    WebViewUtil.release(this.controller);
+    this.controller = null;
     StorageUtil.remove(StoreKeys.isInitMap);
   }
 

@@ -129,6 +129,19 @@ describe('web view factory', () => {
     expect(loadState.webStatus).toBe(WebStatus.loadTimeout);
   });
 
+  it('keeps no slow-network check pending once the load stops', () => {
+    const showError = jest.spyOn(dialogs.Loading, 'showError').mockImplementation(() => undefined);
+    const cb = WebViewUtil.callbacks(WIN, { restart: null }, {}, undefined);
+    const view = new RecordingController();
+    cb.onLoadStart(view, WIN.url);
+    cb.onLoadStop(view, WIN.url);
+    expect(jest.getTimerCount()).toBe(0);
+    // Another view's error no longer reaches back to this finished load.
+    loadState.webStatus = WebStatus.loadError;
+    jest.advanceTimersByTime(10_000);
+    expect(showError).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a page host', WIN, true],
     ['a view whose own entry is the login page', new MenuClass('l', 'https://m.example.com/login'), false],
@@ -148,5 +161,40 @@ describe('web view factory', () => {
     expect(cb.onGeolocationPermissionsShowPrompt('https://evil.example.org')).toBe(false);
     expect(cb.onPermissionRequest('https://pay.example.com', ['camera'])).toBe(true);
     expect(cb.onPermissionRequest('http://m.example.com', ['camera'])).toBe(false);
+  });
+});
+
+describe('releasing a closed view', () => {
+  const FRAME_KEYS = ['sendEvent_f1', 'execScript_f1', 'WinOpenFrame_f1', 'push_onNotification'];
+
+  function openView(menu: MenuClass, setFrameEvent?: () => Promise<Record<string, never>>) {
+    const view = new RecordingController();
+    const cb = WebViewUtil.callbacks(menu, { restart: null }, {}, undefined, { setFrameEvent });
+    cb.onCreated(view);
+    cb.onLoadStart(view, menu.url);
+    return view;
+  }
+
+  it('stops its pending checks and forgets every named callback it registered', () => {
+    const view = openView(FRAME, () => Promise.resolve({}));
+    expect(FRAME_KEYS.filter((k) => eventStores.hasEvent(k))).toEqual(FRAME_KEYS);
+    expect(jest.getTimerCount()).toBe(1);
+
+    WebViewUtil.release(view);
+
+    expect(FRAME_KEYS.filter((k) => eventStores.hasEvent(k))).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaves the callbacks of a newer view of the same name, and of the views below, in place', () => {
+    openView(WIN);
+    const older = openView(FRAME);
+    openView(FRAME);
+    const current = (k: string) => eventStores.stores.get(k);
+    const kept = ['sendEvent_f1', 'push_onNotification', 'sendEvent_0'].map(current);
+
+    WebViewUtil.release(older);
+
+    expect(['sendEvent_f1', 'push_onNotification', 'sendEvent_0'].map(current)).toEqual(kept);
   });
 });

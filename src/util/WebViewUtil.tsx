@@ -61,6 +61,19 @@ function userAgentVersion(): string {
 
 let nextKey = 1;
 
+/** Warns when the last load event, 10 s after a load start, is neither a start nor a stop. */
+function slowNetworkCheck(): void {
+  // Module-level on purpose: a closure made in the view's callbacks would keep the view alive.
+  if (loadState.webStatus !== WebStatus.loadStop && loadState.webStatus !== WebStatus.loadStart) {
+    Loading.showError('网络比较差' + 'WebStatus.' + loadState.webStatus);
+    loadState.webStatus = WebStatus.loadTimeout;
+    Loading.dismiss();
+  }
+}
+
+/** What each live view leaves behind in process-wide places, undone by `WebViewUtil.release`. */
+const releases = new WeakMap<WebViewController, () => void>();
+
 export class WebViewUtil {
   /** The frame status report: state, title, progress and url, in this order. */
   static frameStatusText(): string {
@@ -93,12 +106,30 @@ export class WebViewUtil {
       return out;
     };
     const report = (c: WebViewController) => WebViewUtil.setFrameStatus(c, menuItem.name, parentMenuItem);
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const stopTimers = () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+    // Out of the event callbacks, whose scopes hold the controller.
+    const startSlowNetworkCheck = () => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        slowNetworkCheck();
+      }, 10_000);
+      timers.add(timer);
+    };
+    let forgetEvents = () => {};
 
     return {
       onCreated(controller) {
         loadState.webStatus = WebStatus.created;
         onCreated?.(controller);
-        void initGlobalEvent(controller, menuItem, setFrameEvent);
+        forgetEvents = eventStores.track(() => initGlobalEvent(controller, menuItem, setFrameEvent));
+        releases.set(controller, () => {
+          stopTimers();
+          forgetEvents();
+        });
         loadState.state = 0;
         controller
           .loadUrl(menuItem.url, headers())
@@ -108,13 +139,7 @@ export class WebViewUtil {
       onLoadStart(controller, url) {
         console.log('onLoadStart:' + url);
         loadState.webStatus = WebStatus.loadStart;
-        setTimeout(() => {
-          if (loadState.webStatus !== WebStatus.loadStop && loadState.webStatus !== WebStatus.loadStart) {
-            Loading.showError('网络比较差' + 'WebStatus.' + loadState.webStatus);
-            loadState.webStatus = WebStatus.loadTimeout;
-            Loading.dismiss();
-          }
-        }, 10_000);
+        startSlowNetworkCheck();
         void JSHandler.initJsHandlers(controller, context, menuItem, parentMenuItem).then(() => {
           loadState.state = 1;
           report(controller);
@@ -122,6 +147,8 @@ export class WebViewUtil {
       },
       onLoadStop() {
         loadState.webStatus = WebStatus.loadStop;
+        // A finished load has nothing to warn about; a pending check would only hold the view.
+        stopTimers();
       },
       onLoadError(controller, url, code, message) {
         console.log('onLoadError' + code + ' ' + message);
@@ -175,6 +202,16 @@ export class WebViewUtil {
       onPermissionRequest: (origin) => isOwnDomain(origin),
       onGeolocationPermissionsShowPrompt: (origin) => isOwnDomain(origin),
     };
+  }
+
+  /**
+   * The view of `controller` has gone: its pending load checks stop and the named callbacks
+   * it registered (unless a newer view took their keys) are forgotten.
+   */
+  static release(controller: WebViewController | null | undefined): void {
+    if (!controller) return;
+    releases.get(controller)?.();
+    releases.delete(controller);
   }
 
   /** A new, not yet loaded web view for `menuItem`. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { eventStores } from '../../events/EventStores';
@@ -32,25 +32,38 @@ export function frameStatusScript(name: string, status: string): string {
 
 /** One frame's web view, laid over its window. */
 export function FrameBox({ info, parentMenuItem, windowController, context }: FrameBoxProps) {
-  const [view] = useState(() => {
+  const [{ view, release }] = useState(() => {
     logger.i('pageParam:' + JSON.stringify(info.pageParam));
     const menu = new MenuClass(info.name, info.url, WebviewContainerType.frame);
+    let controllerSeen: WebViewController | null = null;
+    let forgetStatus = () => {};
     const setFrameWebvieInstance = (controller: WebViewController) => {
       console.log('setFrameWebvieInstance------------' + info.name);
+      controllerSeen = controller;
       frameGlobalWebViewEvent.setFrameWebViewInstance(controller, info.name);
-      eventStores.addEvent('frameClientChanged_' + info.name, (status: string) => {
-        const win = windowController();
-        if (!win) return;
-        return win.callAsyncJavaScript(frameStatusScript(info.name, status));
-      });
+      forgetStatus = eventStores.track(() =>
+        eventStores.addEvent('frameClientChanged_' + info.name, (status: string) => {
+          const win = windowController();
+          if (!win) return;
+          return win.callAsyncJavaScript(frameStatusScript(info.name, status));
+        }),
+      );
     };
-    return WebViewUtil.getWebviewFn(menu, context, info.pageParam, setFrameWebvieInstance, {
+    const element = WebViewUtil.getWebviewFn(menu, context, info.pageParam, setFrameWebvieInstance, {
       parentMenuItem,
       headers: info.headers ?? {},
       width: info.w > 0 ? info.w : 1,
       height: info.h > 0 ? info.h : 1,
     });
+    // The frame's callbacks hold its view and its window: a closed frame must leave none behind.
+    const releaseAll = () => {
+      forgetStatus();
+      WebViewUtil.release(controllerSeen);
+      controllerSeen = null;
+    };
+    return { view: element, release: releaseAll };
   });
+  useEffect(() => release, [release]);
   return (
     <View
       style={{ width: info.w > 0 ? info.w : 1, height: info.h > 0 ? info.h : 1, backgroundColor: '#FFFFFF' }}
