@@ -13,15 +13,20 @@ import { freePort } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const TIMEOUT_MS = 60_000;
-// The flags of `node` in the start script, so that the figure is that command's.
-const HOST_NODE_FLAGS = (
-  JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }
-).scripts.start
-  .split('&&')
-  .pop()!
-  .trim()
-  .split(/\s+/)
-  .filter((w) => w.startsWith('--'));
+const HOST_BUNDLE = 'dist/host/main.cjs';
+
+/** The start script's own command after the install check, so that the figure is that command's. */
+function hostCommand(): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = pkg.scripts.start.split('&&').pop()!.trim().split(/\s+/);
+  if (words[0] !== 'node' || words[words.length - 1] !== HOST_BUNDLE) {
+    throw new Error(`the start script no longer runs node … ${HOST_BUNDLE}: update hostStart`);
+  }
+  return words.slice(1).map((w) => (w === HOST_BUNDLE ? path.join(ROOT, w) : w));
+}
+
 const APP_PAGE = /^http:\/\/app\.velmora\.localhost:\d+\//;
 
 export interface Paint {
@@ -89,18 +94,10 @@ async function timeToPaint(command: string, args: string[], cdpPort: number): Pr
  */
 export async function hostStart(): Promise<Paint> {
   const cdpPort = await freePort();
-  const bundle = path.join(ROOT, 'dist', 'host', 'main.cjs');
-  if (!existsSync(bundle)) throw new Error('dist/host/main.cjs is missing: run node scripts/ensure.mjs');
-  const args = [
-    ...HOST_NODE_FLAGS,
-    bundle,
-    '--headless',
-    '--no-build',
-    '--port',
-    '0',
-    '--cdp-port',
-    String(cdpPort),
-  ];
+  if (!existsSync(path.join(ROOT, HOST_BUNDLE))) {
+    throw new Error(`${HOST_BUNDLE} is missing: run node scripts/ensure.mjs`);
+  }
+  const args = [...hostCommand(), '--headless', '--no-build', '--port', '0', '--cdp-port', String(cdpPort)];
   return timeToPaint(process.execPath, args, cdpPort);
 }
 
