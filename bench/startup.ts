@@ -2,6 +2,7 @@
 // The app's root renders nothing until start-up hands it the app, so its first contentful
 // paint is the entry screen's content. Asserts nothing.
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,20 @@ import { freePort } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const TIMEOUT_MS = 60_000;
+const HOST_BUNDLE = 'dist/host/main.cjs';
+
+/** The start script's own command after the install check, so that the figure is that command's. */
+function hostCommand(): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = pkg.scripts.start.split('&&').pop()!.trim().split(/\s+/);
+  if (words[0] !== 'node' || words[words.length - 1] !== HOST_BUNDLE) {
+    throw new Error(`the start script no longer runs node … ${HOST_BUNDLE}: update hostStart`);
+  }
+  return words.slice(1).map((w) => (w === HOST_BUNDLE ? path.join(ROOT, w) : w));
+}
+
 const APP_PAGE = /^http:\/\/app\.velmora\.localhost:\d+\//;
 
 export interface Paint {
@@ -73,12 +88,17 @@ async function timeToPaint(command: string, args: string[], cdpPort: number): Pr
   }
 }
 
-/** `npm start -- --headless --no-build` without the install check: the tsx CLI running the host. */
+/**
+ * `npm start -- --headless --no-build` after its install check (which also bundles the
+ * host when a source of it changed): the command the start script runs.
+ */
 export async function hostStart(): Promise<Paint> {
   const cdpPort = await freePort();
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const args = ['sim/host/main.ts', '--headless', '--no-build', '--port', '0', '--cdp-port', String(cdpPort)];
-  return timeToPaint(tsx, args, cdpPort);
+  if (!existsSync(path.join(ROOT, HOST_BUNDLE))) {
+    throw new Error(`${HOST_BUNDLE} is missing: run node scripts/ensure.mjs`);
+  }
+  const args = [...hostCommand(), '--headless', '--no-build', '--port', '0', '--cdp-port', String(cdpPort)];
+  return timeToPaint(process.execPath, args, cdpPort);
 }
 
 /**

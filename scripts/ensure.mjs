@@ -1,8 +1,10 @@
 // Makes a fresh machine ready to run the simulator: installs node packages when the
-// lock file is newer than what is installed, and makes sure a Chromium is there.
+// lock file is newer than what is installed, bundles the device host into plain JS when a
+// source of it changed, and makes sure a Chromium is there.
 // Plain Node without dependencies: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +58,66 @@ function findChromium() {
 
 if (nodeModulesStale()) run('npm', ['ci']);
 else log('node_modules is up to date');
+
+// The host runs as one plain JS file: under a TypeScript loader, Node would transform
+// Playwright's files as they load, which doubles the host's start-up.
+const HOST_DIR = path.join(root, 'dist', 'host');
+const HOST_BUNDLE = path.join(HOST_DIR, 'main.cjs');
+const HOST_INPUTS = path.join(HOST_DIR, 'inputs.json');
+
+function hostBundleStale() {
+  const built = mtime(HOST_BUNDLE);
+  if (built === null) return true;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(HOST_INPUTS, 'utf8'));
+  } catch {
+    return true;
+  }
+  const files = [...inputs, 'package-lock.json', 'scripts/ensure.mjs'];
+  return files.some((f) => (mtime(path.join(root, f)) ?? Infinity) > built);
+}
+
+async function bundleHost() {
+  const started = Date.now();
+  const esbuild = createRequire(path.join(root, 'package.json'))('esbuild');
+  // Each source's own directory, from wherever the bundle is: the host and the demo back end
+  // read files next to their sources.
+  const ownDirname = {
+    name: 'own-dirname',
+    setup(build) {
+      build.onLoad({ filter: /\.tsx?$/ }, (a) => {
+        const rel = path.relative(root, path.dirname(a.path)).split(path.sep).join('/');
+        const dir = `require('node:path').join(__dirname, '../..', ${JSON.stringify(rel)})`;
+        const text = readFileSync(a.path, 'utf8').replace(/\b__dirname\b/g, dir);
+        return { contents: text, loader: a.path.endsWith('x') ? 'tsx' : 'ts' };
+      });
+    },
+  };
+  mkdirSync(HOST_DIR, { recursive: true });
+  const result = await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: ['sim/host/main.ts'],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    outfile: HOST_BUNDLE,
+    // Loaded from node_modules as it is: it is plain JS already, and large.
+    external: ['playwright-core'],
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [ownDirname],
+  });
+  writeFileSync(HOST_INPUTS, JSON.stringify(Object.keys(result.metafile.inputs)));
+  log(`bundled the device host into dist/host/main.cjs (${Date.now() - started} ms)`);
+}
+
+if (!args.has('--no-host')) {
+  if (hostBundleStale()) await bundleHost();
+  else log('the device host bundle is up to date');
+}
 
 if (!args.has('--no-browser')) {
   let browser = findChromium();
