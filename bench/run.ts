@@ -254,7 +254,7 @@ async function startUp(): Promise<void> {
   say(
     `start-up to the entry screen's first contentful paint, headless, median of ${START_RUNS} (the root paints nothing before the entry screen):`,
   );
-  say(`  host (tsx sim/host/main.ts --no-build): ${s(spawn('host'))}`);
+  say(`  host (node dist/host/main.cjs --no-build, as npm start runs it): ${s(spawn('host'))}`);
   say(
     `  bare static server + the simulator's Chromium launch (Playwright, same flags), plain Node: ${s(spawn('static'))}`,
   );
