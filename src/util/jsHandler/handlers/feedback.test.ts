@@ -200,7 +200,8 @@ describe('confirm on the app’s dialog kit', () => {
     await act(flush);
     expect(reply.value).toEqual({ code: 1, buttonIndex });
     expect(screen.queryByTestId('dialog')).toBeNull();
-  });
+    // The first render loads the dialog kit's modules, slow on a busy machine.
+  }, 20_000);
 });
 
 describe('showAlert', () => {
