@@ -187,21 +187,25 @@ describe('confirm on the app’s dialog kit', () => {
     ['"确认"', 1, () => fireEvent.press(screen.getByText('确认'))],
     ['"取消"', 0, () => fireEvent.press(screen.getByText('取消'))],
     ['a tap outside', 0, () => fireEvent.press(screen.getByTestId('dialog-outside'))],
-  ])('%s on the dialog on screen answers buttonIndex %d', async (_, buttonIndex, userAction) => {
-    render(createElement(FeedbackHost));
-    const view = await bridged(WIN);
-    let reply!: ReturnType<typeof track>;
-    await act(async () => {
-      reply = track(view.call('confirm', ['{"msg":"确定吗?"}']));
-      await flush();
-    });
-    expect(screen.getByText('确定吗?')).toBeTruthy();
-    act(userAction);
-    await act(flush);
-    expect(reply.value).toEqual({ code: 1, buttonIndex });
-    expect(screen.queryByTestId('dialog')).toBeNull();
-    // The first render loads the dialog kit's modules, slow on a busy machine.
-  }, 20_000);
+  ])(
+    '%s on the dialog on screen answers buttonIndex %d',
+    async (_, buttonIndex, userAction) => {
+      render(createElement(FeedbackHost));
+      const view = await bridged(WIN);
+      let reply!: ReturnType<typeof track>;
+      await act(async () => {
+        reply = track(view.call('confirm', ['{"msg":"确定吗?"}']));
+        await flush();
+      });
+      expect(screen.getByText('确定吗?')).toBeTruthy();
+      act(userAction);
+      await act(flush);
+      expect(reply.value).toEqual({ code: 1, buttonIndex });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      // The first render loads the dialog kit's modules, slow on a busy machine.
+    },
+    20_000,
+  );
 });
 
 describe('showAlert', () => {
