@@ -86,23 +86,17 @@ async function withDeadline<T>(
 
 /** Starts the device host headless on free ports and attaches to its Chromium over CDP. */
 export async function startSimulator(
-  opts: { env?: Record<string, string>; port?: number } = {},
+  opts: { env?: Record<string, string>; port?: number; bundled?: boolean } = {},
 ): Promise<Simulator> {
   const cdpPort = await freePort();
-  // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the host's own.
+  // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the
+  // host's own. `bundled`: the plain JS bundle that npm start runs.
+  const host = opts.bundled
+    ? ['--enable-source-maps', 'dist/host/main.cjs']
+    : ['--import', 'tsx', 'sim/host/main.ts'];
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'sim/host/main.ts',
-      '--headless',
-      '--no-build',
-      '--port',
-      String(opts.port ?? 0),
-      '--cdp-port',
-      String(cdpPort),
-    ],
+    [...host, '--headless', '--no-build', '--port', String(opts.port ?? 0), '--cdp-port', String(cdpPort)],
     { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

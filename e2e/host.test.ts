@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { printable } from '../sim/host/views';
-import { startSimulator, type Simulator } from './harness';
+import { hostRequest, readyView, relaunch, seedStore, startSimulator, type Simulator } from './harness';
 
 type Call = [op: string, payload: unknown];
 
@@ -137,6 +137,27 @@ describe('host output', () => {
       ['not a url ?password=x', '(not a URL)'],
     ];
     for (const [url, printed] of cases) assert.equal(printable(url), printed, url);
+  });
+});
+
+describe('the bundled host', () => {
+  it('serves the app, the demo site and the page API as the host from source does', async () => {
+    const sim = await startSimulator({ bundled: true });
+    try {
+      await sim.page.getByTestId('private-box').waitFor();
+      // Files the bundle reads next to its sources: the web build, the demo site, the page API.
+      const ad = await hostRequest(`${sim.origin('service')}/static/ads/1.png`);
+      assert.equal(ad.status, 200);
+      await seedStore(sim, { refreshToken: 'rt-bundle', token: 'tok-bundle' });
+      await relaunch(sim);
+      const home = await readyView(sim, '/home');
+      assert.equal(await home.evaluate(() => typeof (window as unknown as { api?: object }).api), 'object');
+      hostCall(sim.page, ['exit', { code: 3 }]).catch(() => {});
+      assert.equal(await sim.exited, 3);
+      assert.match(sim.output(), /the app exited; exit code 3/);
+    } finally {
+      await sim.stop();
+    }
   });
 });
 
