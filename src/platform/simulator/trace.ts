@@ -122,7 +122,7 @@ class BridgeTrace {
   /** A call reached a handler; the returned function records how it ended. */
   begin(view: TraceView, handler: string, args: unknown[]): TraceFinish {
     const started = performance.now();
-    const entry = this.add({ view, handler: '', args: [], status: 'pending', ms: null });
+    const entry = this.add(view, 'pending', null);
     // A copy of the list: a handler may change the array it was given.
     const raw: Raw = { entry, handler, args: args.slice(), outcome: null, refusal: null, queued: false };
     this.hold(raw);
@@ -136,7 +136,7 @@ class BridgeTrace {
 
   /** A call the app turned away before any handler ran (a foreign page, a nested frame). */
   refused(view: TraceView, handler: string, args: unknown[], error: string): void {
-    const entry = this.add({ view, handler: '', args: [], status: 'refused', ms: 0 });
+    const entry = this.add(view, 'refused', 0);
     this.hold({ entry, handler, args: args.slice(), outcome: null, refusal: error, queued: false });
   }
 
@@ -176,8 +176,15 @@ class BridgeTrace {
     else entry.error = own(kept(outcome.error ?? 'rejected', VALUE_MAX));
   }
 
-  private add(fields: Omit<TraceEntry, 'seq' | 'time'>): TraceEntry {
-    const entry: TraceEntry = { seq: ++this.seq, time: Date.now(), ...fields };
+  // Handler name and arguments are filled in when the call is formatted.
+  private add(view: TraceView, status: TraceEntry['status'], ms: number | null): TraceEntry {
+    const seq = ++this.seq;
+    const time = Date.now();
+    // Fields in the order the export has always written them.
+    const entry: TraceEntry =
+      status === 'refused'
+        ? { seq, time, view, handler: '', args: [], status, error: '', ms }
+        : { seq, time, view, handler: '', args: [], status, ms };
     this.list.push(entry);
     // Dropped in chunks: one shift per call would move the whole list every time.
     if (this.list.length > TRACE_KEPT + TRACE_KEPT / 10) this.list = this.list.slice(-TRACE_KEPT);
