@@ -90,6 +90,7 @@ describe('bridge trace', () => {
   });
 
   test('a call is pending until its handler ends, and listeners hear of it after the call', async () => {
+    jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask', 'nextTick', 'setImmediate'] });
     let release!: () => void;
     const table = traced();
     table.add('confirm', () => new Promise((r) => (release = () => r({ code: 1, buttonIndex: 0 }))));
@@ -102,9 +103,10 @@ describe('bridge trace', () => {
     release();
     await done;
     expect(bridgeTrace.entries()[0]).toMatchObject({ status: 'replied', reply: { code: 1, buttonIndex: 0 } });
-    await new Promise((r) => setTimeout(r, 0));
+    jest.runOnlyPendingTimers();
     expect(heard).toHaveBeenCalledTimes(1);
     off();
+    jest.useRealTimers();
   });
 
   test('keeps a bounded number of calls, the newest', () => {

@@ -62,14 +62,39 @@ export function traceValue(value: unknown): unknown {
 
 export type TraceFinish = (outcome: { ok: boolean; value?: unknown; error?: string }) => void;
 
+// Masking and cutting wait for a later task, so that a call's reply does not wait for them:
+// at most this long, and for at most this many calls.
+const FORMAT_DELAY_MS = 25;
+const PENDING_MAX = 64;
+
+/** What a call left for formatting: the raw handler name, arguments and outcome. */
+interface Raw {
+  entry: TraceEntry;
+  handler: string;
+  args: unknown[] | null;
+  outcome: { ok: boolean; value?: unknown; error?: string } | null;
+  refusal: string | null;
+  queued: boolean;
+}
+
+// Whether a call carries text big enough that the trace must not hold on to it for a moment.
+function oversized(handler: string, args: unknown[]): boolean {
+  if (handler.length > 100) return true;
+  for (const a of args) if (typeof a === 'string' && a.length > VALUE_MAX) return true;
+  return false;
+}
+
 /** The simulator's record of bridge calls, for the dev panel and `window.simulator.trace()`. */
 class BridgeTrace {
   private list: TraceEntry[] = [];
   private seq = 0;
   private readonly listeners = new Set<() => void>();
-  private notifying = false;
+  private raw: Raw[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private notify = false;
 
   entries(): TraceEntry[] {
+    this.format();
     return this.list.map((e) => ({ ...e, view: { ...e.view } }));
   }
 
@@ -81,64 +106,101 @@ class BridgeTrace {
 
   /** The trace as JSON lines, oldest first. */
   jsonl(): string {
+    this.format();
     return this.list.map((e) => JSON.stringify(e)).join('\n') + (this.list.length ? '\n' : '');
   }
 
   clear(): void {
+    this.raw = [];
     this.list = [];
+    // Nothing is left to format: only listeners, if any, wait for the next timer.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.changed();
   }
 
   /** A call reached a handler; the returned function records how it ended. */
   begin(view: TraceView, handler: string, args: unknown[]): TraceFinish {
     const started = performance.now();
-    const entry = this.add({
-      view,
-      handler: kept(handler, 100),
-      args: args.map(traceValue),
-      status: 'pending',
-      ms: null,
-    });
+    const entry = this.add(view, 'pending', null);
+    // A copy of the list: a handler may change the array it was given.
+    const raw: Raw = { entry, handler, args: args.slice(), outcome: null, refusal: null, queued: false };
+    this.hold(raw);
     return (outcome) => {
       entry.ms = Math.round((performance.now() - started) * 1000) / 1000;
-      if (outcome.ok) {
-        entry.status = 'replied';
-        entry.reply = traceValue(outcome.value);
-      } else {
-        entry.status = 'rejected';
-        entry.error = own(kept(outcome.error ?? 'rejected', VALUE_MAX));
-      }
-      this.changed();
+      entry.status = outcome.ok ? 'replied' : 'rejected';
+      raw.outcome = outcome;
+      if (!raw.queued) this.hold(raw);
     };
   }
 
   /** A call the app turned away before any handler ran (a foreign page, a nested frame). */
   refused(view: TraceView, handler: string, args: unknown[], error: string): void {
-    this.add({
-      view,
-      handler: kept(handler, 100),
-      args: args.map(traceValue),
-      status: 'refused',
-      error: own(kept(error, VALUE_MAX)),
-      ms: 0,
-    });
+    const entry = this.add(view, 'refused', 0);
+    this.hold({ entry, handler, args: args.slice(), outcome: null, refusal: error, queued: false });
   }
 
-  private add(fields: Omit<TraceEntry, 'seq' | 'time'>): TraceEntry {
-    const entry: TraceEntry = { seq: ++this.seq, time: Date.now(), ...fields };
+  private hold(raw: Raw): void {
+    raw.queued = true;
+    this.raw.push(raw);
+    // Huge text is formatted at once, and a flood of calls in one task a batch at a time,
+    // so that the raw values kept meanwhile stay few and small.
+    if (this.raw.length >= PENDING_MAX || (raw.args !== null && oversized(raw.handler, raw.args)))
+      this.format();
+    this.changed();
+  }
+
+  /** Masks and cuts what calls left raw. */
+  private format(): void {
+    const batch = this.raw;
+    if (batch.length === 0) return;
+    this.raw = [];
+    for (const r of batch) {
+      const e = r.entry;
+      r.queued = false;
+      if (r.args !== null) {
+        e.handler = kept(r.handler, 100);
+        e.args = r.args.map(traceValue);
+        r.args = null;
+        r.handler = '';
+      }
+      if (r.refusal !== null) e.error = own(kept(r.refusal, VALUE_MAX));
+      r.refusal = null;
+      if (r.outcome) this.finish(e, r.outcome);
+      r.outcome = null;
+    }
+  }
+
+  private finish(entry: TraceEntry, outcome: { ok: boolean; value?: unknown; error?: string }): void {
+    if (outcome.ok) entry.reply = traceValue(outcome.value);
+    else entry.error = own(kept(outcome.error ?? 'rejected', VALUE_MAX));
+  }
+
+  // Handler name and arguments are filled in when the call is formatted.
+  private add(view: TraceView, status: TraceEntry['status'], ms: number | null): TraceEntry {
+    const seq = ++this.seq;
+    const time = Date.now();
+    // Fields in the order the export has always written them.
+    const entry: TraceEntry =
+      status === 'refused'
+        ? { seq, time, view, handler: '', args: [], status, error: '', ms }
+        : { seq, time, view, handler: '', args: [], status, ms };
     this.list.push(entry);
     // Dropped in chunks: one shift per call would move the whole list every time.
     if (this.list.length > TRACE_KEPT + TRACE_KEPT / 10) this.list = this.list.slice(-TRACE_KEPT);
-    this.changed();
     return entry;
   }
 
   private changed(): void {
-    if (this.notifying || this.listeners.size === 0) return;
-    this.notifying = true;
-    // Off the call's path: listeners (the dev panel) redraw after the reply has gone.
-    setTimeout(() => {
-      this.notifying = false;
+    if (this.listeners.size > 0) this.notify = true;
+    if (this.timer !== null || (!this.notify && this.raw.length === 0)) return;
+    // Off the call's path: formatting, and listeners (the dev panel) redrawing, come after
+    // the reply has gone, once for all calls of a short while.
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.format();
+      if (!this.notify) return;
+      this.notify = false;
       for (const l of [...this.listeners]) {
         try {
           l();
@@ -146,7 +208,7 @@ class BridgeTrace {
           console.warn('trace listener failed: ' + String(e));
         }
       }
-    }, 0);
+    }, FORMAT_DELAY_MS);
   }
 }
 

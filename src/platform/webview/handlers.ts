@@ -41,6 +41,18 @@ export class HandlerTable {
     callerUrl: string | null,
     allowed: (url: string) => boolean,
   ): Promise<BridgeOutcome> {
+    return this.dispatchNow(call, callerUrl, allowed);
+  }
+
+  /**
+   * As `dispatch`, but the outcome of a handler that answers at once comes back at once,
+   * not a few microtasks later: the reply can go in the same task as the call.
+   */
+  dispatchNow(
+    call: Pick<BridgeCallMessage, 'name' | 'args'>,
+    callerUrl: string | null,
+    allowed: (url: string) => boolean,
+  ): BridgeOutcome | Promise<BridgeOutcome> {
     if (!callerUrl || !allowed(callerUrl)) {
       const error = `bridge refused "${cut(call.name, 100)}": ${cut(callerUrl ?? 'unknown page', 300)} may not call the app`;
       console.log(error);
@@ -48,25 +60,49 @@ export class HandlerTable {
       return { ok: false, error };
     }
     const finish = this.observer?.begin(call.name, call.args, callerUrl);
-    const outcome = await this.run(call);
-    finish?.(outcome);
-    return outcome;
+    const outcome = this.run(call);
+    if (!finish) return outcome;
+    if (!(outcome instanceof Promise)) {
+      finish(outcome);
+      return outcome;
+    }
+    return outcome.then((o) => {
+      finish(o);
+      return o;
+    });
   }
 
-  private async run(call: Pick<BridgeCallMessage, 'name' | 'args'>): Promise<BridgeOutcome> {
+  private run(call: Pick<BridgeCallMessage, 'name' | 'args'>): BridgeOutcome | Promise<BridgeOutcome> {
     const handler = this.handlers.get(call.name);
     if (!handler) {
       const error = `no bridge handler named "${cut(call.name, 100)}"`;
       console.log(error);
       return { ok: false, error };
     }
+    let value: unknown;
     try {
-      const value = await handler(call.args);
-      return { ok: true, value: value === undefined ? null : value };
+      value = handler(call.args);
     } catch (e) {
-      const error = errorText(e);
-      console.log(cut(`bridge handler ${call.name} failed: ${error}`));
-      return { ok: false, error };
+      return this.failed(call.name, e);
     }
+    if (!isThenable(value)) return { ok: true, value: value === undefined ? null : value };
+    return Promise.resolve(value).then(
+      (v) => ({ ok: true, value: v === undefined ? null : v }),
+      (e: unknown) => this.failed(call.name, e),
+    );
   }
+
+  private failed(name: string, e: unknown): BridgeOutcome {
+    const error = errorText(e);
+    console.log(cut(`bridge handler ${name} failed: ${error}`));
+    return { ok: false, error };
+  }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return (
+    v !== null &&
+    (typeof v === 'object' || typeof v === 'function') &&
+    typeof (v as { then?: unknown }).then === 'function'
+  );
 }

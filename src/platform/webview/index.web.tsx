@@ -13,7 +13,7 @@ import {
   type ViewsApi,
 } from '../simulator/protocol';
 import { bridgeTrace } from '../simulator/trace';
-import { HandlerTable } from './handlers';
+import { HandlerTable, type BridgeOutcome } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
 import type {
@@ -123,13 +123,20 @@ class SimWebView implements WebViewController {
     this.callbacks = props.callbacks;
   }
 
+  // Calls come from the same address, mostly: its printable form is worked out once.
+  private lastTraceView: { callerUrl: string | null; view: TraceView } | null = null;
+
   traceView(callerUrl: string | null): TraceView {
     const label = this.props.label;
-    return {
-      kind: label?.kind ?? 'unknown',
-      name: label?.name ?? '',
-      url: callerUrl === null ? null : printableUrl(callerUrl),
-    };
+    const kind = label?.kind ?? 'unknown';
+    const name = label?.name ?? '';
+    const last = this.lastTraceView;
+    // The trace copies views when it hands them out: entries may share one.
+    if (last && last.callerUrl === callerUrl && last.view.kind === kind && last.view.name === name)
+      return last.view;
+    const view: TraceView = { kind, name, url: callerUrl === null ? null : printableUrl(callerUrl) };
+    this.lastTraceView = { callerUrl, view };
+    return view;
   }
 
   private live(): void {
@@ -355,26 +362,39 @@ class SimWebView implements WebViewController {
   }
 
   /** A page's bridge call; the reply goes back only to the window and origin that made it. */
-  async handleCall(source: Window, origin: string, data: BridgeCallMessage): Promise<void> {
+  handleCall(source: Window, origin: string, data: BridgeCallMessage): void {
     // The address the host reported, when the message comes from that document's origin;
     // otherwise only the origin the browser stamped on the message.
     const callerUrl = originOf(this.url) === origin ? this.url : origin && origin !== 'null' ? origin : null;
-    const commits = this.commits;
-    const outcome = await this.table.dispatch(data, callerUrl, this.props.bridgeAllowed);
-    if (this.disposed) return;
-    // Another document came meanwhile: one of the same origin would get the message too.
-    if (this.commits !== commits && !(await this.stillShows(data.docId))) {
-      console.log(
-        `web view ${this.id}: the reply to "${cut(data.name, 100)}" was dropped: its page has gone`,
-      );
+    const outcome = this.table.dispatchNow(data, callerUrl, this.props.bridgeAllowed);
+    // A handler that answered at once is answered in the same task: no document can have come since.
+    if (!(outcome instanceof Promise)) {
+      if (!this.disposed) this.reply(source, origin, data, outcome);
       return;
     }
+    const commits = this.commits;
+    void outcome.then(async (o) => {
+      if (this.disposed) return;
+      // Another document came meanwhile: one of the same origin would get the message too.
+      if (this.commits !== commits && !(await this.stillShows(data.docId))) {
+        console.log(
+          `web view ${this.id}: the reply to "${cut(data.name, 100)}" was dropped: its page has gone`,
+        );
+        return;
+      }
+      this.reply(source, origin, data, o);
+    });
+  }
+
+  private reply(source: Window, origin: string, data: BridgeCallMessage, outcome: BridgeOutcome): void {
     const reply: BridgeReplyMessage = {
       __velmoraBridge: 'reply',
       docId: data.docId,
       id: data.id,
-      ...outcome,
+      ok: outcome.ok,
     };
+    if (outcome.value !== undefined) reply.value = outcome.value;
+    if (outcome.error !== undefined) reply.error = outcome.error;
     try {
       source.postMessage(safeClone(reply), origin);
     } catch (e) {
@@ -398,17 +418,60 @@ function sameAddress(a: string, b: string): boolean {
   }
 }
 
-// Replies travel as JSON values, the way a phone's web view hands them over.
+// Replies travel as JSON values, the way a phone's web view hands them over. Most are
+// JSON already ({ code: 1 }), and the browser's structured copy of those is the same value.
 function safeClone(reply: BridgeReplyMessage): BridgeReplyMessage {
-  return reply.value === undefined
+  return reply.value === undefined || isJson(reply.value, 0)
     ? reply
     : { ...reply, value: JSON.parse(JSON.stringify(reply.value) ?? 'null') };
 }
 
+/**
+ * Whether `v` comes out of a JSON round trip as it went in: null, text, booleans, finite
+ * numbers other than -0, and plain arrays and objects of them, small and shallow (a
+ * repeated or cyclic value is not, it goes the long way).
+ */
+function isJson(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (v === null) return true;
+  if (depth > 0) return false;
+  if (Array.isArray(v)) {
+    if (v.length > 100) return false;
+    for (let i = 0; i < v.length; i++) if (!(i in v) || !isJson(v[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  let n = 0;
+  for (const k in v) {
+    if (++n > 100 || !isJson((v as Record<string, unknown>)[k], depth + 1)) return false;
+  }
+  return true;
+}
+
+// A page's messages come from the same window, mostly.
+let lastSource: { source: MessageEventSource; view: SimWebView } | null = null;
+
 function viewFor(source: MessageEventSource | null): SimWebView | null {
   if (!source) return null;
+  const last = lastSource;
+  if (last && last.source === source && !last.view.disposed && last.view.iframe?.contentWindow === source)
+    return last.view;
   for (const v of views.values()) {
-    if (v.iframe && v.iframe.contentWindow === source) return v;
+    if (v.iframe && v.iframe.contentWindow === source) {
+      lastSource = { source, view: v };
+      return v;
+    }
   }
   return null;
 }
@@ -482,7 +545,7 @@ function install(): void {
       }
       return;
     }
-    if (call) void view.handleCall(e.source as Window, e.origin, data);
+    if (call) view.handleCall(e.source as Window, e.origin, data);
     else if (data.__velmoraPage === 'console') view.callbacks.onConsoleMessage(view, cut(data.text));
     else view.title(data.title);
   });
@@ -505,6 +568,7 @@ export function WebView(props: WebViewProps) {
     return () => {
       view.disposed = true;
       views.delete(view.id);
+      if (lastSource?.view === view) lastSource = null;
     };
   }, [view]);
 
