@@ -97,6 +97,13 @@ interface ContextCreated {
   context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
 }
 
+// Runs in the app's page: the host's reports reach `window.__velmoraViews` there only.
+const TO_APP = `function (appOrigin, call, args) {
+  var views = window.__velmoraViews;
+  if (window !== window.top || location.origin !== appOrigin || !views) return undefined;
+  return views[call].apply(views, args);
+}`;
+
 interface EvalResult {
   result: { value?: unknown };
   exceptionDetails?: { text: string; exception?: { description?: string } };
@@ -171,13 +178,27 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
 
   /** Hands a report to the app's page; undefined when the top page is not (yet) the app. */
   async function toApp(call: string, args: unknown[], awaitPromise = false): Promise<unknown> {
-    const expression = `(function () {
-  var views = window.__velmoraViews;
-  if (window !== window.top || location.origin !== ${JSON.stringify(opts.appOrigin)} || !views) return undefined;
-  return views.${call}.apply(views, ${JSON.stringify(args)});
-})()`;
-    const r = (await top.send('Runtime.evaluate', {
-      expression,
+    // One function, compiled once, with the report as arguments: a script text per report
+    // would leave the app's page a compiled script for every address its views ever showed.
+    const contextId = mainFrameId === null ? null : (frames.get(mainFrameId)?.contextId ?? null);
+    let r: EvalResult | null = null;
+    if (contextId !== null) {
+      r = (await top
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: TO_APP,
+          executionContextId: contextId,
+          arguments: [{ value: opts.appOrigin }, { value: call }, { value: args }],
+          awaitPromise,
+          returnByValue: true,
+        })
+        .catch((err: Error) => {
+          // The app's page is between documents: its new one answers below.
+          if (/context/i.test(err.message)) return null;
+          throw err;
+        })) as EvalResult | null;
+    }
+    r ??= (await top.send('Runtime.evaluate', {
+      expression: `(${TO_APP})(${JSON.stringify(opts.appOrigin)}, ${JSON.stringify(call)}, ${JSON.stringify(args)})`,
       awaitPromise,
       returnByValue: true,
     })) as EvalResult;
