@@ -17,9 +17,10 @@ const ROOT = path.resolve(__dirname, '..');
 const BATCHES = 160;
 const PER_BATCH = 25;
 const WARM_UP = 200;
-// A handler that runs, writes its console lines and changes nothing: the home page's
-// navigation bar is already in the state it asks for.
-const HANDLER = 'toggleNav';
+// The bridge's no-op: it reads its argument, writes its console line and answers, nothing else.
+const HANDLER = 'showAlert';
+// For comparison: a handler that also does a little work (the header store, an event).
+const BUSIER_HANDLER = 'toggleNav';
 const DATA_SCRIPT_RUNS = 200;
 const START_RUNS = 5;
 const VIEW_TIMEOUT_MS = 60_000;
@@ -133,8 +134,8 @@ async function bridge(page: Page, view: Frame): Promise<void> {
       if (id !== undefined) (e.source as Window).postMessage({ __benchEchoReply: id }, '*');
     });
   });
-  const run = () =>
-    view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP, HANDLER] as [number, number, number, string]);
+  const run = (handler = HANDLER) =>
+    view.evaluate(measure, [BATCHES, PER_BATCH, WARM_UP, handler] as [number, number, number, string]);
   const { times, rejected, rejection } = await run();
   if (rejected) throw new Error(`${rejected} bridge calls were rejected: ${rejection}`);
   say(
@@ -150,6 +151,11 @@ async function bridge(page: Page, view: Frame): Promise<void> {
   say(`  postMessage echo page → top → page: median ${ms(e50)}, p99 ${ms(e99)}`);
   figure('  bridge / echo, medians', (b50 / e50).toFixed(2), `≤ ${GOAL_BRIDGE}`, b50 / e50 <= GOAL_BRIDGE);
   say(`  bridge / echo, p99: ${(b99 / e99).toFixed(2)} (no goal)`);
+  const busier = await run(BUSIER_HANDLER);
+  const [t50, te50] = [median(busier.times.bridge), median(busier.times.echo)];
+  say(
+    `  for comparison, ${BUSIER_HANDLER} (the header store and an event besides): bridge ${ms(t50)}, echo ${ms(te50)}, ratio ${(t50 / te50).toFixed(2)} (no goal)`,
+  );
 
   // What the console still costs: the same with the app page's console replaced by nothing.
   await page.evaluate(() => {
