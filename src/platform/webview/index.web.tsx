@@ -82,21 +82,23 @@ function flush(): void {
 let nextViewId = 1;
 const views = new Map<string, SimWebView>();
 
-// Asked on every bridge call, almost always for the address it was asked for last.
-let lastOrigin: { url: string; origin: string | undefined } | null = null;
+// Asked on every bridge call and every app event a view is sent, for the few addresses
+// the views show; kept small, since every address a view ever showed would otherwise stay.
+const ORIGINS_KEPT = 64;
+const origins = new Map<string, string | undefined>();
 
 function originOf(url: string | null): string | undefined {
   if (!url) return undefined;
-  if (lastOrigin?.url !== url) {
-    let origin: string | undefined;
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      origin = undefined;
-    }
-    lastOrigin = { url, origin };
+  if (origins.has(url)) return origins.get(url);
+  let origin: string | undefined;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = undefined;
   }
-  return lastOrigin.origin;
+  if (origins.size >= ORIGINS_KEPT) origins.clear();
+  origins.set(url, origin);
+  return origin;
 }
 
 class SimWebView implements WebViewController {
