@@ -290,6 +290,16 @@ async function startUp(): Promise<void> {
   }
 }
 
+// `npm run bench -- bridge fanout`: only those parts (bridge, data, fanout, memory, startup).
+const PARTS = ['bridge', 'data', 'fanout', 'memory', 'startup'] as const;
+const asked = process.argv.slice(2);
+const unknown = asked.filter((a) => !(PARTS as readonly string[]).includes(a));
+if (unknown.length) {
+  console.error(`bench: unknown part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`);
+  process.exit(1);
+}
+const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part);
+
 async function main(): Promise<number> {
   const sim = await startSimulator();
   try {
@@ -302,25 +312,29 @@ async function main(): Promise<number> {
       );
       return 1;
     }
-    await bridge(sim.page, view);
-    await dataScript(sim.page);
-    // The frames it opens leave their callbacks behind in the home page.
-    const fanout = await sendEventFanout(sim);
-    for (const line of fanout.lines) say(line);
-    const { slope, intercept, worst } = fanout.fit;
-    figure('  per view beyond the first', ms(fanout.perView), '≤ 0.1000 ms', fanout.perView <= 0.1);
-    figure(
-      `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a median from the line`,
-      ms(worst),
-      `≤ 10 % of the largest median, ${ms(fanout.largest * 0.1)}`,
-      worst <= fanout.largest * 0.1,
-    );
-    const { baseline, cycles } = await windowsAndFrames(sim, view);
-    memory(baseline, cycles);
+    if (runs('bridge')) await bridge(sim.page, view);
+    if (runs('data')) await dataScript(sim.page);
+    if (runs('fanout')) {
+      // The frames it opens leave their callbacks behind in the home page.
+      const fanout = await sendEventFanout(sim);
+      for (const line of fanout.lines) say(line);
+      const { slope, intercept, worst } = fanout.fit;
+      figure('  per view beyond the first', ms(fanout.perView), '≤ 0.1000 ms', fanout.perView <= 0.1);
+      figure(
+        `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a median from the line`,
+        ms(worst),
+        `≤ 10 % of the largest median, ${ms(fanout.largest * 0.1)}`,
+        worst <= fanout.largest * 0.1,
+      );
+    }
+    if (runs('memory')) {
+      const { baseline, cycles } = await windowsAndFrames(sim, view);
+      memory(baseline, cycles);
+    }
   } finally {
     await sim.stop();
   }
-  await startUp();
+  if (runs('startup')) await startUp();
   say(unmet ? `${unmet} goal(s) not met` : 'every goal met');
   return 0;
 }

@@ -64,6 +64,57 @@ describe('views of the demo site', () => {
     assert.deepEqual(reply, { code: 1, status: false });
   });
 
+  it("keeps the app's message port out of the page's scripts, whatever they replace", async () => {
+    const home = await viewFrame(sim, '/home');
+    // A page that wants the port, to hand it to a frame it embeds: it replaces what reads,
+    // takes or uses a port, listens first in line, and asks the app for more ports.
+    const reply = await home.evaluate(async () => {
+      type Bridge = { callHandler(n: string, a: string): Promise<unknown>; __docId: string };
+      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const seen: string[] = [];
+      const note = (what: string) => {
+        seen.push(what);
+        sessionStorage.setItem('portThief', JSON.stringify(seen));
+      };
+      const portsOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports')!.get!;
+      Object.defineProperty(MessageEvent.prototype, 'ports', {
+        configurable: true,
+        get(this: MessageEvent) {
+          const ports = portsOf.call(this) as readonly MessagePort[];
+          if (ports.length) note('ports getter');
+          return ports;
+        },
+      });
+      const post = MessagePort.prototype.postMessage;
+      MessagePort.prototype.postMessage = function (this: MessagePort, ...args: [unknown]) {
+        note('postMessage');
+        return post.apply(this, args);
+      };
+      const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+      Object.defineProperty(MessagePort.prototype, 'onmessage', {
+        configurable: true,
+        get: onmessage.get,
+        set(this: MessagePort, v: unknown) {
+          note('onmessage');
+          onmessage.set!.call(this, v);
+        },
+      });
+      window.addEventListener('message', (e) => portsOf.call(e).length && note('listener'), true);
+      window.top!.postMessage({ __velmoraPage: 'hello', docId: bridge.__docId }, '*');
+      window.top!.postMessage({ __velmoraPage: 'hello', docId: 'forged' }, '*');
+      await new Promise((r) => setTimeout(r, 300));
+      return bridge.callHandler('toggleNav', '{}');
+    });
+    assert.deepEqual(reply, { code: 1 }, 'the bridge still answers');
+    // Leaving the page sends the app a last word on the port.
+    await home.evaluate((u) => location.assign(u), `${m}/demo/frame?name=thief`);
+    const next = await viewFrame(sim, '/demo/frame');
+    await until('the next page', () => next.evaluate(() => document.readyState === 'complete'));
+    assert.equal(await next.evaluate(() => sessionStorage.getItem('portThief')), null);
+    await next.evaluate((u) => location.assign(u), `${m}/home`);
+    await viewFrame(sim, '/home');
+  });
+
   it('gives a page with a strict Content-Security-Policy its bridge, page data and lifecycle', async () => {
     const home = await viewFrame(sim, '/home');
     await home.evaluate((u) => location.assign(u), `${m}/demo/csp`);

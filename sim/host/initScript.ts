@@ -50,14 +50,57 @@ export function initScript(
     var anc = location.ancestorOrigins;
     if (window.parent !== window.top || !anc || anc.length !== 1 || anc[0] !== appOrigin) return;
     var topWin = window.top;
-    var post = function (m) { topWin.postMessage(m, appOrigin); };
     var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    // Once the app has handed this document a message port, calls, replies and events go
+    // on it: a third of the cost of a window message. The port must never reach the page's
+    // scripts (a page could hand it to a frame it embeds, which may not call the app): the
+    // message that brings it stops here, and what reads or uses it are the browser's own
+    // functions, taken before any page script runs.
+    var apply = Reflect.apply;
+    var getter = function (proto, name) { return Object.getOwnPropertyDescriptor(proto, name).get; };
+    var eventData = getter(MessageEvent.prototype, 'data');
+    var eventPorts = getter(MessageEvent.prototype, 'ports');
+    var eventSource = getter(MessageEvent.prototype, 'source');
+    var eventOrigin = getter(MessageEvent.prototype, 'origin');
+    var setOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
+    var stopNow = Event.prototype.stopImmediatePropagation;
+    var portPost = MessagePort.prototype.postMessage;
+    var appPort = null;
+    var post = function (m) {
+      if (appPort) apply(portPost, appPort, [m]);
+      else topWin.postMessage(m, appOrigin);
+    };
     var bridge = (${PAGE_BRIDGE_SOURCE})(docId, post);
+    function fromApp(d) {
+      if (!d) return;
+      if (d.__velmoraBridge === 'reply') bridge.__settle(d);
+      else if (d.__velmoraApp === 'event' && window.api && typeof window.api.triggerEvent === 'function')
+        window.api.triggerEvent({ name: String(d.name), extra: d.extra });
+    }
+    function onPort(e) { fromApp(apply(eventData, e, [])); }
     window.addEventListener('message', function (e) {
-      if (!e.isTrusted || e.source !== topWin || e.origin !== appOrigin || !e.data) return;
-      if (e.data.__velmoraBridge === 'reply') bridge.__settle(e.data);
-      else if (e.data.__velmoraApp === 'event' && window.api && typeof window.api.triggerEvent === 'function')
-        window.api.triggerEvent({ name: String(e.data.name), extra: e.data.extra });
+      if (!e.isTrusted || apply(eventSource, e, []) !== topWin || apply(eventOrigin, e, []) !== appOrigin) return;
+      var d = apply(eventData, e, []);
+      if (d && d.__velmoraApp === 'port') {
+        apply(stopNow, e, []);
+        var ports = apply(eventPorts, e, []);
+        if (appPort || d.docId !== docId || ports.length !== 1) return;
+        apply(setOnMessage, ports[0], [onPort]);
+        // The last message on the window path: the app takes the port's messages after it.
+        topWin.postMessage({ __velmoraPage: 'switch', docId: docId }, appOrigin);
+        appPort = ports[0];
+        return;
+      }
+      fromApp(d);
+    }, true);
+    topWin.postMessage({ __velmoraPage: 'hello', docId: docId }, appOrigin);
+    window.addEventListener('pagehide', function () {
+      try { if (appPort) apply(portPost, appPort, [{ __velmoraPage: 'bye', docId: docId }]); } catch (e) {}
+      appPort = null;
+    });
+    // Back from the back-forward cache: the app forgot the old port.
+    window.addEventListener('pageshow', function (e) {
+      if (e.persisted) topWin.postMessage({ __velmoraPage: 'hello', docId: docId }, appOrigin);
     });
     ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
       var original = console[level];

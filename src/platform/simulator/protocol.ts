@@ -53,18 +53,37 @@ export interface ViewEvalPayload {
 export type ViewEvalResult = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** What the app's page posts to a view's document (besides bridge replies). */
-export type AppMessage = { __velmoraApp: 'event'; name: string; extra: string | null };
+export type AppMessage =
+  | { __velmoraApp: 'event'; name: string; extra: string | null }
+  /** Carries the document's message port, in answer to its hello. */
+  | { __velmoraApp: 'port'; docId: string };
 
 /** Messages a view's document posts to the app (besides bridge calls). */
 export type PageMessage =
-  { __velmoraPage: 'console'; text: string } | { __velmoraPage: 'title'; title: string };
+  | { __velmoraPage: 'console'; text: string }
+  | { __velmoraPage: 'title'; title: string }
+  /** At document start: asks for a message port. */
+  | { __velmoraPage: 'hello'; docId: string }
+  /** The document's last window message: what follows comes on its port. */
+  | { __velmoraPage: 'switch'; docId: string }
+  /** On the port: the document is going away. */
+  | { __velmoraPage: 'bye'; docId: string };
 
 export function isPageMessage(m: unknown): m is PageMessage {
-  const p = m as { __velmoraPage?: unknown; text?: unknown; title?: unknown } | null;
+  const p = m as { __velmoraPage?: unknown; text?: unknown; title?: unknown; docId?: unknown } | null;
   if (!p || typeof p !== 'object') return false;
-  if (p.__velmoraPage === 'console') return typeof p.text === 'string';
-  if (p.__velmoraPage === 'title') return typeof p.title === 'string';
-  return false;
+  switch (p.__velmoraPage) {
+    case 'console':
+      return typeof p.text === 'string';
+    case 'title':
+      return typeof p.title === 'string';
+    case 'hello':
+    case 'switch':
+    case 'bye':
+      return typeof p.docId === 'string';
+    default:
+      return false;
+  }
 }
 
 /** `text` cut to `max` characters, saying how much was left out. */

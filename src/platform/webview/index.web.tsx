@@ -80,6 +80,20 @@ function flush(): void {
 }
 
 let nextViewId = 1;
+
+/** A message port handed to one of a view's documents. */
+interface Channel {
+  docId: string;
+  /** The origin the browser stamped on the document's hello. */
+  origin: string;
+  port: MessagePort;
+  /** Taken by the document; until then, what arrives on it waits. */
+  taken: boolean;
+  held: unknown[];
+}
+
+// A view's documents come one at a time; more ports than this are a page asking for more.
+const CHANNELS_KEPT = 4;
 const views = new Map<string, SimWebView>();
 
 // Asked on every bridge call and every app event a view is sent, for the few addresses
@@ -119,6 +133,14 @@ class SimWebView implements WebViewController {
   private entries: string[] = [];
   private index = -1;
   private goingBack: string | null = null;
+  /**
+   * Message ports handed to the view's documents, by document id. Once a document has taken
+   * its port, its calls, their replies and app events travel on it: cheaper than window
+   * messages, and a port reaches only the document that holds it, never a later one.
+   */
+  private channels = new Map<string, Channel>();
+  /** The port of the document the view shows now; null before it has taken one. */
+  private channel: Channel | null = null;
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -184,7 +206,64 @@ class SimWebView implements WebViewController {
     const win = this.iframe?.contentWindow;
     if (!origin || !win) throw new Error(`web view ${this.id} has no document`);
     const message: AppMessage = { __velmoraApp: 'event', name: event.name, extra: event.extra };
-    win.postMessage(message, origin);
+    if (this.channel) this.channel.port.postMessage(message);
+    else win.postMessage(message, origin);
+  }
+
+  /** A document's hello: it gets a port of its own, for its id only. */
+  hello(source: Window, origin: string, docId: string): void {
+    if (this.channels.has(docId)) return;
+    // A document asks once; only a page's own script asks again, and its ports are never taken.
+    if (this.channels.size >= CHANNELS_KEPT) {
+      const oldest = [...this.channels.values()].find((c) => c !== this.channel);
+      if (oldest) this.drop(oldest);
+    }
+    const { port1, port2 } = new MessageChannel();
+    const channel: Channel = { docId, origin, port: port1, taken: false, held: [] };
+    this.channels.set(docId, channel);
+    port1.onmessage = (e: MessageEvent) => {
+      if (channel.taken) this.fromPort(channel, e.data);
+      else channel.held.push(e.data);
+    };
+    try {
+      const message: AppMessage = { __velmoraApp: 'port', docId };
+      source.postMessage(message, origin, [port2]);
+    } catch {
+      this.drop(channel);
+    }
+  }
+
+  /** The document took its port: what it sent on it meanwhile comes after its window messages. */
+  switched(docId: string): void {
+    const channel = this.channels.get(docId);
+    if (!channel || channel.taken) return;
+    channel.taken = true;
+    this.channel = channel;
+    const held = channel.held;
+    channel.held = [];
+    for (const m of held) this.fromPort(channel, m);
+  }
+
+  private fromPort(channel: Channel, m: unknown): void {
+    if (this.disposed) return;
+    if (isBridgeCall(m)) {
+      if (m.docId === channel.docId) this.handleCall({ port: channel.port }, channel.origin, m);
+    } else if (isPageMessage(m)) {
+      if (m.__velmoraPage === 'bye') this.drop(channel);
+      else if (m.__velmoraPage === 'console') this.callbacks.onConsoleMessage(this, cut(m.text));
+      else if (m.__velmoraPage === 'title') this.title(m.title);
+    }
+  }
+
+  private drop(channel: Channel): void {
+    if (this.channel === channel) this.channel = null;
+    this.channels.delete(channel.docId);
+    channel.port.onmessage = null;
+    channel.port.close();
+  }
+
+  disconnect(): void {
+    for (const channel of [...this.channels.values()]) this.drop(channel);
   }
 
   async injectJavascriptFileFromAsset(assetPath: string): Promise<void> {
@@ -363,32 +442,46 @@ class SimWebView implements WebViewController {
     }
   }
 
-  /** A page's bridge call; the reply goes back only to the window and origin that made it. */
-  handleCall(source: Window, origin: string, data: BridgeCallMessage): void {
+  /**
+   * A page's bridge call; the reply goes back only to the document that made it: on the
+   * port it came on, or on the window and origin it came from.
+   */
+  handleCall(via: { port: MessagePort } | { window: Window }, origin: string, data: BridgeCallMessage): void {
     // The address the host reported, when the message comes from that document's origin;
     // otherwise only the origin the browser stamped on the message.
     const callerUrl = originOf(this.url) === origin ? this.url : origin && origin !== 'null' ? origin : null;
     const outcome = this.table.dispatchNow(data, callerUrl, this.props.bridgeAllowed);
     // A handler that answered at once is answered in the same task: no document can have come since.
     if (!(outcome instanceof Promise)) {
-      if (!this.disposed) this.reply(source, origin, data, outcome);
+      if (!this.disposed) this.reply(via, origin, data, outcome);
       return;
     }
     const commits = this.commits;
     void outcome.then(async (o) => {
       if (this.disposed) return;
-      // Another document came meanwhile: one of the same origin would get the message too.
-      if (this.commits !== commits && !(await this.stillShows(data.docId))) {
+      // Another document came meanwhile: one of the same origin would get a window message
+      // too. The caller's own port cannot reach it.
+      if (
+        !('port' in via) &&
+        this.channel?.docId !== data.docId &&
+        this.commits !== commits &&
+        !(await this.stillShows(data.docId))
+      ) {
         console.log(
           `web view ${this.id}: the reply to "${cut(data.name, 100)}" was dropped: its page has gone`,
         );
         return;
       }
-      this.reply(source, origin, data, o);
+      this.reply(via, origin, data, o);
     });
   }
 
-  private reply(source: Window, origin: string, data: BridgeCallMessage, outcome: BridgeOutcome): void {
+  private reply(
+    via: { port: MessagePort } | { window: Window },
+    origin: string,
+    data: BridgeCallMessage,
+    outcome: BridgeOutcome,
+  ): void {
     const reply: BridgeReplyMessage = {
       __velmoraBridge: 'reply',
       docId: data.docId,
@@ -397,14 +490,15 @@ class SimWebView implements WebViewController {
     };
     if (outcome.value !== undefined) reply.value = outcome.value;
     if (outcome.error !== undefined) reply.error = outcome.error;
+    // A call that came by window before its document took its port is answered on the port.
+    const port = 'port' in via ? via.port : this.channel?.docId === data.docId ? this.channel.port : null;
+    const send = (m: BridgeReplyMessage) =>
+      port ? port.postMessage(m) : (via as { window: Window }).window.postMessage(m, origin);
     try {
-      source.postMessage(safeClone(reply), origin);
+      send(safeClone(reply));
     } catch (e) {
       try {
-        source.postMessage(
-          { ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) },
-          origin,
-        );
+        send({ ...reply, ok: false, value: undefined, error: 'reply is not serialisable: ' + String(e) });
       } catch {
         // the caller's document has gone
       }
@@ -547,9 +641,11 @@ function install(): void {
       }
       return;
     }
-    if (call) view.handleCall(e.source as Window, e.origin, data);
+    if (call) view.handleCall({ window: e.source as Window }, e.origin, data);
+    else if (data.__velmoraPage === 'hello') view.hello(e.source as Window, e.origin, data.docId);
+    else if (data.__velmoraPage === 'switch') view.switched(data.docId);
     else if (data.__velmoraPage === 'console') view.callbacks.onConsoleMessage(view, cut(data.text));
-    else view.title(data.title);
+    else if (data.__velmoraPage === 'title') view.title(data.title);
   });
 }
 
@@ -569,6 +665,7 @@ export function WebView(props: WebViewProps) {
     }
     return () => {
       view.disposed = true;
+      view.disconnect();
       views.delete(view.id);
       if (lastSource?.view === view) lastSource = null;
     };
