@@ -6,7 +6,7 @@ import type { Frame } from 'playwright-core';
 import { until, viewFrame, type Simulator } from '../e2e/harness';
 
 const SIZES = [1, 2, 5, 10];
-const ROUNDS = 40;
+const ROUNDS = 100;
 const WARM_UP = 5;
 const EVENT = 'benchFanout';
 const FRAME_PREFIX = 'benchFanout';
@@ -115,10 +115,16 @@ async function round(home: Frame, views: Frame[], r: number): Promise<number> {
   return Math.max(...(times as number[])) - sent.t0;
 }
 
-function median(xs: number[]): number {
+/**
+ * The mean of the middle 80 %. A page's clock steps by 0.1 ms, about what one more view
+ * costs, so a median is one of those steps; the browser dithers each step's edge, so a mean
+ * of many readings falls between them. The tails (a collection, a slow frame) are left out.
+ */
+function trimmedMean(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const cut = Math.floor(s.length * 0.1);
+  const middle = s.slice(cut, s.length - cut);
+  return middle.reduce((a, b) => a + b, 0) / middle.length;
 }
 
 /** Least-squares line through the points, and the largest distance of a point from it. */
@@ -137,12 +143,12 @@ function linearFit(points: [number, number][]): { slope: number; intercept: numb
 const ms = (x: number) => `${x.toFixed(4)} ms`;
 
 export interface Fanout {
-  /** The medians, one line each. */
+  /** The means, one line each. */
   lines: string[];
   /** Milliseconds per view beyond the first. */
   perView: number;
   fit: { slope: number; intercept: number; worst: number };
-  /** The largest median, which the distance from the line is held against. */
+  /** The largest mean, which the distance from the line is held against. */
   largest: number;
 }
 
@@ -153,7 +159,7 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
     return (await hasApi(frame)) ? frame : null;
   });
   const views: Frame[] = [home];
-  const medians: [number, number][] = [];
+  const means: [number, number][] = [];
   let r = 0;
   try {
     await listen(home);
@@ -166,7 +172,7 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
       for (let i = 0; i < WARM_UP; i++) await round(home, views, r++);
       const latencies: number[] = [];
       for (let i = 0; i < ROUNDS; i++) latencies.push(await round(home, views, r++));
-      medians.push([size, median(latencies)]);
+      means.push([size, trimmedMean(latencies)]);
     }
   } finally {
     await home
@@ -179,15 +185,15 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
       .catch(() => undefined);
   }
 
-  const [first] = medians;
-  const [lastSize, last] = medians[medians.length - 1];
+  const [first] = means;
+  const [lastSize, last] = means[means.length - 1];
   return {
     lines: [
-      `sendEvent fan-out, from the call in the home view to the last of N views having the event (home + N - 1 frames), median of ${ROUNDS} rounds:`,
-      ...medians.map(([size, t]) => `  N = ${size}: ${ms(t)}`),
+      `sendEvent fan-out, from the call in the home view to the last of N views having the event (home + N - 1 frames), mean of the middle 80 % of ${ROUNDS} rounds:`,
+      ...means.map(([size, t]) => `  N = ${size}: ${ms(t)}`),
     ],
     perView: (last - first[1]) / (lastSize - first[0]),
-    fit: linearFit(medians),
-    largest: Math.max(...medians.map(([, t]) => t)),
+    fit: linearFit(means),
+    largest: Math.max(...means.map(([, t]) => t)),
   };
 }

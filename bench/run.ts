@@ -321,9 +321,9 @@ async function main(): Promise<number> {
       const { slope, intercept, worst } = fanout.fit;
       figure('  per view beyond the first', ms(fanout.perView), '≤ 0.1000 ms', fanout.perView <= 0.1);
       figure(
-        `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a median from the line`,
+        `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a mean from the line`,
         ms(worst),
-        `≤ 10 % of the largest median, ${ms(fanout.largest * 0.1)}`,
+        `≤ 10 % of the largest mean, ${ms(fanout.largest * 0.1)}`,
         worst <= fanout.largest * 0.1,
       );
     }

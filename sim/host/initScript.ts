@@ -77,7 +77,9 @@ export function initScript(
       else if (d.__velmoraApp === 'event' && window.api && typeof window.api.triggerEvent === 'function')
         window.api.triggerEvent({ name: String(d.name), extra: d.extra });
     }
-    function onPort(e) { fromApp(apply(eventData, e, [])); }
+    // What comes on the port is the app's own: a page that replaced the data getter sees only
+    // replies and events meant for it.
+    function onPort(e) { fromApp(e.data); }
     window.addEventListener('message', function (e) {
       if (!e.isTrusted || apply(eventSource, e, []) !== topWin || apply(eventOrigin, e, []) !== appOrigin) return;
       var d = apply(eventData, e, []);

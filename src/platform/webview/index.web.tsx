@@ -94,6 +94,8 @@ interface Channel {
 
 // A view's documents come one at a time; more ports than this are a page asking for more.
 const CHANNELS_KEPT = 4;
+
+const DELIVERED: Promise<void> = Promise.resolve();
 const views = new Map<string, SimWebView>();
 
 // Asked on every bridge call and every app event a view is sent, for the few addresses
@@ -196,18 +198,28 @@ class SimWebView implements WebViewController {
   }
 
   /**
-   * By message rather than by evaluation: one postMessage a view instead of a round trip
-   * through the device host, so an event to every view costs little more than to one. The
-   * document-start script takes it only from the app's page.
+   * By message rather than by evaluation: one message a view instead of a round trip
+   * through the device host, so an event to every view costs little more than to one: on
+   * the document's port once it has one, else to its window and origin, which the
+   * document-start script takes only from the app's page. Not async: an event to every
+   * view should not cost a promise job each.
    */
-  async deliverAppEvent(_script: string, event: { name: string; extra: string | null }): Promise<void> {
-    this.live();
-    const origin = originOf(this.url);
-    const win = this.iframe?.contentWindow;
-    if (!origin || !win) throw new Error(`web view ${this.id} has no document`);
-    const message: AppMessage = { __velmoraApp: 'event', name: event.name, extra: event.extra };
-    if (this.channel) this.channel.port.postMessage(message);
-    else win.postMessage(message, origin);
+  deliverAppEvent(_script: string, event: { name: string; extra: string | null }): Promise<void> {
+    try {
+      this.live();
+      const message: AppMessage = { __velmoraApp: 'event', name: event.name, extra: event.extra };
+      if (this.channel) {
+        this.channel.port.postMessage(message);
+        return DELIVERED;
+      }
+      const origin = originOf(this.url);
+      const win = this.iframe?.contentWindow;
+      if (!origin || !win) throw new Error(`web view ${this.id} has no document`);
+      win.postMessage(message, origin);
+      return DELIVERED;
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   /** A document's hello: it gets a port of its own, for its id only. */
