@@ -19,6 +19,60 @@ export interface Level {
   /** Lines in the app page's console ring, and their characters: the ring fills up to its bound. */
   consoleLines: number;
   consoleChars: number;
+  /** From a heap snapshot, at the first and the last cycle only. */
+  split?: HeapSplit;
+}
+
+/** The JS heap's objects by kind, from a heap snapshot (self sizes). */
+export interface HeapSplit {
+  /** Compiled code: what the engine's compilers made of the functions that ran hot. */
+  codeBytes: number;
+  /** Objects, arrays, strings, closures, scopes and the rest: what the app's code holds. */
+  objectBytes: number;
+}
+
+// Snapshot node types that are not the engine's compiled code and not the browser's own objects.
+const OBJECT_KINDS = new Set([
+  'hidden',
+  'array',
+  'string',
+  'object',
+  'closure',
+  'regexp',
+  'number',
+  'concatenated string',
+  'sliced string',
+  'symbol',
+  'bigint',
+  'object shape',
+]);
+
+async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let codeBytes = 0;
+  let objectBytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]];
+    if (type === 'code') codeBytes += snap.nodes[i + sizeAt];
+    else if (OBJECT_KINDS.has(type)) objectBytes += snap.nodes[i + sizeAt];
+  }
+  return { codeBytes, objectBytes };
 }
 
 export interface MemoryRun {
@@ -52,7 +106,7 @@ function gone(sim: Simulator, urls: string[]): Promise<true> {
   );
 }
 
-async function level(sim: Simulator, cdp: CDPSession): Promise<Level> {
+async function level(sim: Simulator, cdp: CDPSession, split = false): Promise<Level> {
   // The console records fill up to their bounds over the first cycles (the app page's ring
   // of 5,000 lines, DevTools' store of messages): set aside, so that what remains is the app.
   // The bridge trace is such a bounded record too (its last 2,000 calls), filling by the
@@ -76,7 +130,7 @@ async function level(sim: Simulator, cdp: CDPSession): Promise<Level> {
       consoleChars: ring.reduce((n, l) => n + l.length, 0),
     };
   });
-  return { documents, heapBytes: usedSize, ...page };
+  return { documents, heapBytes: usedSize, ...page, ...(split ? { split: await heapSplit(cdp) } : {}) };
 }
 
 function expectOk(what: string, reply: unknown): void {
@@ -119,7 +173,7 @@ export async function windowsAndFrames(sim: Simulator, home: Frame, cycles = CYC
     for (let c = 0; c < cycles; c++) {
       await cycle(sim, home, c);
       if (c === 0 || c === cycles - 1) await new Promise((r) => setTimeout(r, QUIET_MS));
-      after.push(await level(sim, cdp));
+      after.push(await level(sim, cdp, c === 0 || c === cycles - 1));
     }
     return { baseline, cycles: after };
   } finally {

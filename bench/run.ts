@@ -231,6 +231,13 @@ function memory(baseline: Level, cycles: Level[]): void {
     `within ${GOAL_HEAP * 100} %`,
     Math.abs(growth) <= GOAL_HEAP,
   );
+  if (first.split && last.split) {
+    const part = (what: string, a: number, b: number) =>
+      `${what} ${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
+    say(
+      `  of it, from heap snapshots (self sizes): ${part('compiled code', first.split.codeBytes, last.split.codeBytes)}; ${part('objects, strings, closures and the rest', first.split.objectBytes, last.split.objectBytes)} (no goal)`,
+    );
+  }
 }
 
 async function startUp(): Promise<void> {
