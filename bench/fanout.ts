@@ -51,6 +51,11 @@ async function listen(frame: Frame): Promise<void> {
       const round = (JSON.parse(String(e.extra)) as { round: number }).round;
       seen[round] = at;
     });
+    // The bare comparison: a plain message posted to every view by the home view itself.
+    window.addEventListener('message', (e) => {
+      const round = (e.data as { __benchBare?: unknown } | null)?.__benchBare;
+      if (typeof round === 'number') seen[round] = performance.timeOrigin + performance.now();
+    });
   }, EVENT);
 }
 
@@ -83,20 +88,30 @@ async function openFrame(sim: Simulator, home: Frame, name: string, k: number): 
   );
 }
 
-/** One round: the call's start in the home page, and when the last view had the event. */
-async function round(home: Frame, views: Frame[], r: number): Promise<number> {
-  const sent = await home.evaluate(
-    async ([name, id]) => {
-      const w = window as unknown as PageWindow;
-      const t0 = performance.timeOrigin + performance.now();
-      const reply = await w.appBridge.callHandler(
-        'sendEvent',
-        JSON.stringify({ name, extra: { round: id } }),
+/**
+ * One round: the call's start in the home page, and when the last view had the event. A
+ * bare round posts a plain message from the home view to every view's window instead.
+ */
+async function round(home: Frame, views: Frame[], r: number, bare = false): Promise<number> {
+  const sent = bare
+    ? await home.evaluate((id) => {
+        const t0 = performance.timeOrigin + performance.now();
+        const top = window.top!;
+        for (let i = 0; i < top.frames.length; i++) top.frames[i].postMessage({ __benchBare: id }, '*');
+        return { t0, reply: { code: 1 } };
+      }, r)
+    : await home.evaluate(
+        async ([name, id]) => {
+          const w = window as unknown as PageWindow;
+          const t0 = performance.timeOrigin + performance.now();
+          const reply = await w.appBridge.callHandler(
+            'sendEvent',
+            JSON.stringify({ name, extra: { round: id } }),
+          );
+          return { t0, reply };
+        },
+        [EVENT, r] as const,
       );
-      return { t0, reply };
-    },
-    [EVENT, r] as const,
-  );
   if ((sent.reply as { code?: number } | null)?.code !== 1)
     throw new Error(`sendEvent answered ${JSON.stringify(sent.reply)}`);
   // Polling the views takes DevTools time of its own: leave the deliveries a head start.
@@ -147,6 +162,8 @@ export interface Fanout {
   lines: string[];
   /** Milliseconds per view beyond the first. */
   perView: number;
+  /** The same for the bare postMessage, the browser's own cost of one more document. */
+  barePerView: number;
   fit: { slope: number; intercept: number; worst: number };
   /** The largest mean, which the distance from the line is held against. */
   largest: number;
@@ -160,6 +177,7 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
   });
   const views: Frame[] = [home];
   const means: [number, number][] = [];
+  const bare: [number, number][] = [];
   let r = 0;
   try {
     await listen(home);
@@ -171,8 +189,14 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
       }
       for (let i = 0; i < WARM_UP; i++) await round(home, views, r++);
       const latencies: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) latencies.push(await round(home, views, r++));
+      const bareLatencies: number[] = [];
+      // Alternating, so that the machine's load falls on both alike.
+      for (let i = 0; i < ROUNDS; i++) {
+        latencies.push(await round(home, views, r++));
+        bareLatencies.push(await round(home, views, r++, true));
+      }
       means.push([size, trimmedMean(latencies)]);
+      bare.push([size, trimmedMean(bareLatencies)]);
     }
   } finally {
     await home
@@ -187,11 +211,17 @@ export async function sendEventFanout(sim: Simulator): Promise<Fanout> {
 
   const [first] = means;
   const [lastSize, last] = means[means.length - 1];
+  const bareFirst = bare[0][1];
+  const bareLast = bare[bare.length - 1][1];
   return {
     lines: [
       `sendEvent fan-out, from the call in the home view to the last of N views having the event (home + N - 1 frames), mean of the middle 80 % of ${ROUNDS} rounds:`,
-      ...means.map(([size, t]) => `  N = ${size}: ${ms(t)}`),
+      ...means.map(
+        ([size, t], i) =>
+          `  N = ${size}: ${ms(t)} (a bare postMessage from the home view to each: ${ms(bare[i][1])})`,
+      ),
     ],
+    barePerView: (bareLast - bareFirst) / (lastSize - first[0]),
     perView: (last - first[1]) / (lastSize - first[0]),
     fit: linearFit(means),
     largest: Math.max(...means.map(([, t]) => t)),

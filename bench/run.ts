@@ -327,6 +327,7 @@ async function main(): Promise<number> {
       for (const line of fanout.lines) say(line);
       const { slope, intercept, worst } = fanout.fit;
       figure('  per view beyond the first', ms(fanout.perView), '≤ 0.1000 ms', fanout.perView <= 0.1);
+      say(`  per view beyond the first, bare postMessage: ${ms(fanout.barePerView)} (no goal)`);
       figure(
         `  linear in N: ${ms(intercept)} + ${ms(slope)} per view; largest distance of a mean from the line`,
         ms(worst),
