@@ -1,3 +1,6 @@
+// First: Playwright, which the next imports load, compiles from its code cache.
+import { hostCompileCache } from './earlyCache';
+
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -213,6 +216,8 @@ async function main(): Promise<void> {
     if (!exiting) log(`could not open the app: ${String(err)}`);
   }
   log(`app ${appUrl}`);
+  // With what the launch and the first page compiled, for the next start.
+  hostCompileCache.save();
   if (args.cdpPort !== null && !exiting) {
     const inspector = await inspectorUrl(args.cdpPort, appUrl);
     if (inspector) log(`DevTools for the app: ${inspector}`);
