@@ -115,6 +115,24 @@ describe('views of the demo site', () => {
     await viewFrame(sim, '/home');
   });
 
+  it("shows a page's console lines in order, from its first script on", async () => {
+    const home = await viewFrame(sim, '/home');
+    // Lines from before and after the document took its message port.
+    await home.evaluate((u) => location.assign(u), `${m}/demo/console?n=400`);
+    const lines = await until('every line', async () => {
+      const all = await surface(sim, (s) => s.consoleLines());
+      return all.includes('console demo 400') ? all : null;
+    });
+    const numbers = lines.filter((l) => /^console demo \d+$/.test(l)).map((l) => Number(l.slice(13)));
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: 400 }, (_, i) => i + 1),
+    );
+    const view = await viewFrame(sim, '/demo/console');
+    await view.evaluate((u) => location.assign(u), `${m}/home`);
+    await viewFrame(sim, '/home');
+  });
+
   it('gives a page with a strict Content-Security-Policy its bridge, page data and lifecycle', async () => {
     const home = await viewFrame(sim, '/home');
     await home.evaluate((u) => location.assign(u), `${m}/demo/csp`);

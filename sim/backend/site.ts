@@ -23,6 +23,7 @@ export const PAGES: Record<string, string> = {
 /** Pages that show page authors the bridge and the URL policy at work: path → page file. */
 export const DEMO_PAGES: Record<string, string> = {
   '/demo/bridge': 'demo-bridge.html',
+  '/demo/console': 'demo-console.html',
   '/demo/frame': 'demo-frame.html',
   '/demo/links': 'demo-links.html',
   '/demo/playground': 'demo-playground.html',
