@@ -7,6 +7,7 @@ import {
   isPageMessage,
   VIEW_ATTRIBUTE,
   type AppMessage,
+  type PageMessage,
   type TraceView,
   type ViewEvalPayload,
   type ViewReport,
@@ -262,9 +263,14 @@ class SimWebView implements WebViewController {
       if (m.docId === channel.docId) this.handleCall({ port: channel.port }, channel.origin, m);
     } else if (isPageMessage(m)) {
       if (m.__velmoraPage === 'bye') this.drop(channel);
-      else if (m.__velmoraPage === 'console') this.callbacks.onConsoleMessage(this, cut(m.text));
-      else if (m.__velmoraPage === 'title') this.title(m.title);
+      else this.pageMessage(m);
     }
+  }
+
+  /** A console line or a title the document sent, by window or on its port. */
+  pageMessage(m: PageMessage): void {
+    if (m.__velmoraPage === 'console') this.callbacks.onConsoleMessage(this, cut(m.text));
+    else if (m.__velmoraPage === 'title') this.title(m.title);
   }
 
   private drop(channel: Channel): void {
@@ -656,8 +662,7 @@ function install(): void {
     if (call) view.handleCall({ window: e.source as Window }, e.origin, data);
     else if (data.__velmoraPage === 'hello') view.hello(e.source as Window, e.origin, data.docId);
     else if (data.__velmoraPage === 'switch') view.switched(data.docId);
-    else if (data.__velmoraPage === 'console') view.callbacks.onConsoleMessage(view, cut(data.text));
-    else if (data.__velmoraPage === 'title') view.title(data.title);
+    else view.pageMessage(data);
   });
 }
 
