@@ -194,9 +194,12 @@ describe('bridge playground', () => {
     });
     await callFromPage(page, 'toast');
     await sim.page.waitForTimeout(300);
-    const shots = path.join(ROOT, 'docs', 'screenshots');
-    mkdirSync(shots, { recursive: true });
-    writeFileSync(path.join(shots, 'playground.png'), await sim.screenshot(PHONE));
+    // The README's picture is retaken on request only, so that a test run leaves the tree as it was.
+    if (process.env.VELMORA_SCREENSHOTS === '1') {
+      const shots = path.join(ROOT, 'docs', 'screenshots');
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(path.join(shots, 'playground.png'), await sim.screenshot(PHONE));
+    }
   });
 
   it('shows a refusal: JSON it cannot read is not sent, a bad field rejects, a -1 answer is marked', async () => {
