@@ -1,8 +1,9 @@
 // Memory over many windows and frames: cycles of opening 10 windows and closing them
 // (openWin / popPage), then 10 frames (openFrame / closeFrame), all through the bridge from
-// the home view. After each cycle: documents and iframes, and the JS heap after a forced
-// garbage collection. Returns the figures; asserts nothing.
-import type { CDPSession, Frame } from 'playwright-core';
+// the home view; and the same cycles in a bare app with the same libraries, for comparison.
+// After each cycle: documents and iframes, and the JS heap after a forced garbage collection.
+// Returns the figures; asserts nothing.
+import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { bridgeCall, until, type Simulator } from '../e2e/harness';
 
@@ -81,37 +82,46 @@ export interface MemoryRun {
   cycles: Level[];
 }
 
-type PageApi = Window & { api?: { injectAppInfo?: unknown } };
+type PageApi = Window & { api?: { injectAppInfo?: unknown }; ready?: boolean };
 
-/** The view directly under the app showing `url`, once its page API is there. */
-function readyAt(sim: Simulator, url: string): Promise<Frame> {
+/** What opens and closes windows and frames in the page under test, and when a view is ready. */
+interface Driver {
+  page: Page;
+  viewUrl(name: string, cycle: number): string;
+  ready(frame: Frame): Promise<boolean>;
+  openWin(name: string, url: string): Promise<void>;
+  popPage(): Promise<void>;
+  openFrame(name: string, url: string, rect: { x: number; y: number; w: number; h: number }): Promise<void>;
+  closeFrame(name: string): Promise<void>;
+}
+
+/** The view directly under the page showing `url`, once it is ready. */
+function readyAt(d: Driver, url: string): Promise<Frame> {
   return until(
     `a ready view at ${url}`,
     async () => {
-      const frame = sim.page
-        .frames()
-        .find((f) => f.parentFrame() === sim.page.mainFrame() && f.url() === url);
+      const frame = d.page.frames().find((f) => f.parentFrame() === d.page.mainFrame() && f.url() === url);
       if (!frame) return null;
-      return (await frame.evaluate(() => !!(window as PageApi).api?.injectAppInfo)) ? frame : null;
+      return (await d.ready(frame)) ? frame : null;
     },
     VIEW_TIMEOUT_MS,
   );
 }
 
-function gone(sim: Simulator, urls: string[]): Promise<true> {
+function gone(page: Page, urls: string[]): Promise<true> {
   return until(
-    'the closed views to leave the app page',
-    async () => !sim.page.frames().some((f) => urls.includes(f.url())) || null,
+    'the closed views to leave the page',
+    async () => !page.frames().some((f) => urls.includes(f.url())) || null,
     VIEW_TIMEOUT_MS,
   );
 }
 
-async function level(sim: Simulator, cdp: CDPSession, split = false): Promise<Level> {
+async function level(page: Page, cdp: CDPSession, split = false): Promise<Level> {
   // The console records fill up to their bounds over the first cycles (the app page's ring
   // of 5,000 lines, DevTools' store of messages): set aside, so that what remains is the app.
   // The bridge trace is such a bounded record too (its last 2,000 calls), filling by the
   // cycle's 40 calls.
-  await sim.page.evaluate(() => {
+  await page.evaluate(() => {
     const w = window as unknown as { __velmoraConsole?: string[]; simulator?: { clearTrace?(): void } };
     if (w.__velmoraConsole) w.__velmoraConsole.length = 0;
     w.simulator?.clearTrace?.();
@@ -122,7 +132,7 @@ async function level(sim: Simulator, cdp: CDPSession, split = false): Promise<Le
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { documents } = await cdp.send('Memory.getDOMCounters');
-  const page = await sim.page.evaluate(() => {
+  const counts = await page.evaluate(() => {
     const ring = (window as unknown as { __velmoraConsole?: string[] }).__velmoraConsole ?? [];
     return {
       iframes: document.querySelectorAll('iframe').length,
@@ -130,7 +140,7 @@ async function level(sim: Simulator, cdp: CDPSession, split = false): Promise<Le
       consoleChars: ring.reduce((n, l) => n + l.length, 0),
     };
   });
-  return { documents, heapBytes: usedSize, ...page, ...(split ? { split: await heapSplit(cdp) } : {}) };
+  return { documents, heapBytes: usedSize, ...counts, ...(split ? { split: await heapSplit(cdp) } : {}) };
 }
 
 function expectOk(what: string, reply: unknown): void {
@@ -138,45 +148,94 @@ function expectOk(what: string, reply: unknown): void {
     throw new Error(`${what} answered ${JSON.stringify(reply)}`);
 }
 
-async function cycle(sim: Simulator, home: Frame, c: number): Promise<void> {
-  const base = new URL('/demo/frame', home.url());
+async function cycle(d: Driver, c: number): Promise<void> {
   const wins: string[] = [];
   for (let i = 0; i < PER_CYCLE; i++) {
-    const url = `${base.href}?name=benchWin${i}&cycle=${c}`;
-    expectOk('openWin', await bridgeCall(home, 'openWin', { name: `benchWin${i}`, url }));
-    await readyAt(sim, url);
+    const url = d.viewUrl(`benchWin${i}`, c);
+    await d.openWin(`benchWin${i}`, url);
+    await readyAt(d, url);
     wins.push(url);
   }
-  // popPage closes the window on top, whichever page asks.
-  for (let i = 0; i < PER_CYCLE; i++) expectOk('popPage', await bridgeCall(home, 'popPage', {}));
-  await gone(sim, wins);
+  // popPage closes the window on top.
+  for (let i = 0; i < PER_CYCLE; i++) await d.popPage();
+  await gone(d.page, wins);
 
   const frames: string[] = [];
   for (let i = 0; i < PER_CYCLE; i++) {
     const name = `benchFrame${i}`;
-    const url = `${base.href}?name=${name}&cycle=${c}`;
-    const rect = { x: 0, y: 100 + 32 * i, w: 200, h: 30 };
-    expectOk('openFrame', await bridgeCall(home, 'openFrame', { name, url, rect }));
-    await readyAt(sim, url);
+    const url = d.viewUrl(name, c);
+    await d.openFrame(name, url, { x: 0, y: 100 + 32 * i, w: 200, h: 30 });
+    await readyAt(d, url);
     frames.push(url);
   }
-  for (let i = 0; i < PER_CYCLE; i++)
-    expectOk('closeFrame', await bridgeCall(home, 'closeFrame', { name: `benchFrame${i}` }));
-  await gone(sim, frames);
+  for (let i = 0; i < PER_CYCLE; i++) await d.closeFrame(`benchFrame${i}`);
+  await gone(d.page, frames);
 }
 
-export async function windowsAndFrames(sim: Simulator, home: Frame, cycles = CYCLES): Promise<MemoryRun> {
-  const cdp = await sim.page.context().newCDPSession(sim.page);
+async function run(d: Driver, cycles: number): Promise<MemoryRun> {
+  const cdp = await d.page.context().newCDPSession(d.page);
   try {
-    const baseline = await level(sim, cdp);
+    const baseline = await level(d.page, cdp);
     const after: Level[] = [];
     for (let c = 0; c < cycles; c++) {
-      await cycle(sim, home, c);
+      await cycle(d, c);
       if (c === 0 || c === cycles - 1) await new Promise((r) => setTimeout(r, QUIET_MS));
-      after.push(await level(sim, cdp, c === 0 || c === cycles - 1));
+      after.push(await level(d.page, cdp, c === 0 || c === cycles - 1));
     }
     return { baseline, cycles: after };
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/** The app: windows and frames opened and closed through the bridge, from the home view. */
+export function windowsAndFrames(sim: Simulator, home: Frame, cycles = CYCLES): Promise<MemoryRun> {
+  const base = new URL('/demo/frame', home.url());
+  const call = async (name: string, args: object) => expectOk(name, await bridgeCall(home, name, args));
+  return run(
+    {
+      page: sim.page,
+      viewUrl: (name, c) => `${base.href}?name=${name}&cycle=${c}`,
+      ready: (f) => f.evaluate(() => !!(window as PageApi).api?.injectAppInfo),
+      openWin: (name, url) => call('openWin', { name, url }),
+      popPage: () => call('popPage', {}),
+      openFrame: (name, url, rect) => call('openFrame', { name, url, rect }),
+      closeFrame: (name) => call('closeFrame', { name }),
+    },
+    cycles,
+  );
+}
+
+type BareWindow = Window & {
+  bare: {
+    openWin(name: string, url: string): void;
+    popPage(): void;
+    openFrame(name: string, url: string, rect: object): void;
+    closeFrame(name: string): void;
+  };
+};
+
+/**
+ * The same cycles in the bare windows app (the same libraries and navigator, no bridge, no
+ * simulator), driven from its page; `frameBase` serves a page that sets window.ready.
+ */
+export function bareWindowsAndFrames(page: Page, frameBase: string, cycles = CYCLES): Promise<MemoryRun> {
+  return run(
+    {
+      page,
+      viewUrl: (name, c) => `${frameBase}?name=${name}&cycle=${c}`,
+      ready: (f) => f.evaluate(() => (window as PageApi).ready === true),
+      openWin: (name, url) =>
+        page.evaluate(([n, u]) => (window as unknown as BareWindow).bare.openWin(n, u), [name, url]),
+      popPage: () => page.evaluate(() => (window as unknown as BareWindow).bare.popPage()),
+      openFrame: (name, url, rect) =>
+        page.evaluate(([n, u, r]) => (window as unknown as BareWindow).bare.openFrame(n, u, r), [
+          name,
+          url,
+          rect,
+        ] as const),
+      closeFrame: (name) => page.evaluate((n) => (window as unknown as BareWindow).bare.closeFrame(n), name),
+    },
+    cycles,
+  );
 }

@@ -1,14 +1,21 @@
 // `npm run bench`: the simulator's bridge, page data script, event fan-out, memory and
 // start-up, each figure printed with its goal and whether this run met it. A report: it
 // exits 0 whether or not the goals are met, and 1 only when it could not measure.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { findChromium, launchPhone } from '../sim/host/chromium';
+
 import { startSimulator } from '../e2e/harness';
-import { bareExpoBuild } from './bareExpo';
+import { BARE_FRAME_PAGE, bareExpoBuild } from './bareExpo';
 import { sendEventFanout } from './fanout';
-import { windowsAndFrames, type Level } from './memory';
+import { bareWindowsAndFrames, windowsAndFrames, type MemoryRun } from './memory';
 import { bareStart, hostStart, type Paint } from './startup';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -202,10 +209,65 @@ async function dataScript(page: Page): Promise<void> {
   );
 }
 
-function memory(baseline: Level, cycles: Level[]): void {
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** A static server for a web build, with the bare frame page at /frame. */
+async function serveBuild(root: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (rel === '/frame') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(BARE_FRAME_PAGE);
+      return;
+    }
+    let file = path.join(root, rel);
+    // Only files under the root; anything else is the app's page.
+    if (!file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
+    stat(file)
+      .then((st) => (st.isFile() ? file : path.join(root, 'index.html')))
+      .catch(() => path.join(root, 'index.html'))
+      .then((f) => {
+        res.writeHead(200, { 'Content-Type': TYPES[path.extname(f)] ?? 'application/octet-stream' });
+        createReadStream(f).pipe(res);
+      });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+/** The memory cycles in the bare windows app, on the simulator's Chromium launch. */
+async function bareMemory(): Promise<MemoryRun | null> {
+  let root: string;
+  try {
+    root = await bareExpoBuild(say, 'windows');
+  } catch (err) {
+    say(`bare windows app: could not build it: ${(err as Error).message.split('\n')[0]}`);
+    return null;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium to run the bare windows app in');
+  const server = await serveBuild(root);
+  const { port } = server.address() as AddressInfo;
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-profile-'));
+  const context = await launchPhone({ executablePath, profileDir, headless: true, cdpPort: null });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://app.velmora.localhost:${port}/`);
+    await page.waitForFunction(() => 'bare' in window, null, { timeout: VIEW_TIMEOUT_MS });
+    return await bareWindowsAndFrames(page, `http://m.velmora.localhost:${port}/frame`);
+  } finally {
+    await context.close().catch(() => {});
+    server.close();
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
   const first = cycles[0];
   const last = cycles[cycles.length - 1];
   const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  const part = (what: string, a: number, b: number) =>
+    `${what} ${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
   say(
     `windows and frames: ${cycles.length} cycles of opening and closing 10 windows (openWin / popPage) and 10 frames (openFrame / closeFrame):`,
   );
@@ -232,10 +294,30 @@ function memory(baseline: Level, cycles: Level[]): void {
     Math.abs(growth) <= GOAL_HEAP,
   );
   if (first.split && last.split) {
-    const part = (what: string, a: number, b: number) =>
-      `${what} ${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
     say(
       `  of it, from heap snapshots (self sizes): ${part('compiled code', first.split.codeBytes, last.split.codeBytes)}; ${part('objects, strings, closures and the rest', first.split.objectBytes, last.split.objectBytes)} (no goal)`,
+    );
+  }
+  if (bare) {
+    const b0 = bare.cycles[0];
+    const b1 = bare.cycles[bare.cycles.length - 1];
+    const bareGrowth = (b1.heapBytes - b0.heapBytes) / b0.heapBytes;
+    say(
+      `  for comparison, a bare Expo app with the same libraries and navigator doing the same cycles (windows: stack screens with an iframe; frames: iframes over it; no bridge, no simulator):`,
+    );
+    say(
+      `    JS heap after each cycle: ${bare.cycles.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`,
+    );
+    say(
+      `    JS heap, last cycle against the first: ${mb(b0.heapBytes)} → ${mb(b1.heapBytes)} (${(bareGrowth * 100).toFixed(1)} %) (no goal)`,
+    );
+    if (b0.split && b1.split) {
+      say(
+        `    of it: ${part('compiled code', b0.split.codeBytes, b1.split.codeBytes)}; ${part('objects and the rest', b0.split.objectBytes, b1.split.objectBytes)} (no goal)`,
+      );
+    }
+    say(
+      `    the app's growth / the bare app's growth: ${((last.heapBytes - first.heapBytes) / (b1.heapBytes - b0.heapBytes)).toFixed(2)} (no goal)`,
     );
   }
 }
@@ -308,6 +390,7 @@ if (unknown.length) {
 const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part);
 
 async function main(): Promise<number> {
+  let appMemory: MemoryRun | null = null;
   const sim = await startSimulator();
   try {
     let view: Frame;
@@ -335,13 +418,12 @@ async function main(): Promise<number> {
         worst <= fanout.largest * 0.1,
       );
     }
-    if (runs('memory')) {
-      const { baseline, cycles } = await windowsAndFrames(sim, view);
-      memory(baseline, cycles);
-    }
+    if (runs('memory')) appMemory = await windowsAndFrames(sim, view);
   } finally {
     await sim.stop();
   }
+  // The bare app's cycles after the simulator has gone, so that the two do not share the machine.
+  if (appMemory) memory(appMemory, await bareMemory());
   if (runs('startup')) await startUp();
   say(unmet ? `${unmet} goal(s) not met` : 'every goal met');
   return 0;
