@@ -1,8 +1,7 @@
 // `npm run bench`: the simulator's bridge, page data script, event fan-out, memory and
 // start-up, each figure printed with its goal and whether this run met it. A report: it
 // exits 0 whether or not the goals are met, and 1 only when it could not measure.
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -10,12 +9,12 @@ import path from 'node:path';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { findChromium, launchPhone } from '../sim/host/chromium';
-
 import { startSimulator } from '../e2e/harness';
+import { findChromium, launchPhone } from '../sim/host/chromium';
+import { serveStatic } from '../sim/host/static';
 import { BARE_FRAME_PAGE, bareExpoBuild } from './bareExpo';
 import { sendEventFanout } from './fanout';
-import { bareWindowsAndFrames, windowsAndFrames, type MemoryRun } from './memory';
+import { bareWindowsAndFrames, windowsAndFrames, type Level, type MemoryRun } from './memory';
 import { bareStart, hostStart, type Paint } from './startup';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -209,27 +208,15 @@ async function dataScript(page: Page): Promise<void> {
   );
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-/** A static server for a web build, with the bare frame page at /frame. */
+/** The host's static server for a web build, with the bare frame page at /frame. */
 async function serveBuild(root: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (rel === '/frame') {
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/frame') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(BARE_FRAME_PAGE);
       return;
     }
-    let file = path.join(root, rel);
-    // Only files under the root; anything else is the app's page.
-    if (!file.startsWith(root + path.sep)) file = path.join(root, 'index.html');
-    stat(file)
-      .then((st) => (st.isFile() ? file : path.join(root, 'index.html')))
-      .catch(() => path.join(root, 'index.html'))
-      .then((f) => {
-        res.writeHead(200, { 'Content-Type': TYPES[path.extname(f)] ?? 'application/octet-stream' });
-        createReadStream(f).pipe(res);
-      });
+    serveStatic(root, req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return server;
@@ -263,17 +250,20 @@ async function bareMemory(): Promise<MemoryRun | null> {
 }
 
 function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
+  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
+  const change = (a: number, b: number) => `${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
+  const levels = (run: Level[]) => `${run.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`;
+  /** Compiled code and the rest, from the snapshots of the first and the last cycle. */
+  const split = (a: Level, b: Level, rest: string) =>
+    a.split && b.split
+      ? `compiled code ${change(a.split.codeBytes, b.split.codeBytes)}; ${rest} ${change(a.split.objectBytes, b.split.objectBytes)} (no goal)`
+      : null;
   const first = cycles[0];
   const last = cycles[cycles.length - 1];
-  const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
-  const part = (what: string, a: number, b: number) =>
-    `${what} ${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
   say(
     `windows and frames: ${cycles.length} cycles of opening and closing 10 windows (openWin / popPage) and 10 frames (openFrame / closeFrame):`,
   );
-  say(
-    `  JS heap after each cycle (forced GC, console records set aside): ${cycles.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`,
-  );
+  say(`  JS heap after each cycle (forced GC, console records set aside): ${levels(cycles)}`);
   figure(
     '  documents before / after',
     `${baseline.documents} / ${last.documents}`,
@@ -289,33 +279,22 @@ function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
   const growth = (last.heapBytes - first.heapBytes) / first.heapBytes;
   figure(
     '  JS heap, last cycle against the first',
-    `${mb(first.heapBytes)} → ${mb(last.heapBytes)} (${(growth * 100).toFixed(1)} %)`,
+    change(first.heapBytes, last.heapBytes),
     `within ${GOAL_HEAP * 100} %`,
     Math.abs(growth) <= GOAL_HEAP,
   );
-  if (first.split && last.split) {
-    say(
-      `  of it, from heap snapshots (self sizes): ${part('compiled code', first.split.codeBytes, last.split.codeBytes)}; ${part('objects, strings, closures and the rest', first.split.objectBytes, last.split.objectBytes)} (no goal)`,
-    );
-  }
+  const appSplit = split(first, last, 'objects, strings, closures and the rest');
+  if (appSplit) say(`  of it, from heap snapshots (self sizes): ${appSplit}`);
   if (bare) {
     const b0 = bare.cycles[0];
     const b1 = bare.cycles[bare.cycles.length - 1];
-    const bareGrowth = (b1.heapBytes - b0.heapBytes) / b0.heapBytes;
     say(
       `  for comparison, a bare Expo app with the same libraries and navigator doing the same cycles (windows: stack screens with an iframe; frames: iframes over it; no bridge, no simulator):`,
     );
-    say(
-      `    JS heap after each cycle: ${bare.cycles.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`,
-    );
-    say(
-      `    JS heap, last cycle against the first: ${mb(b0.heapBytes)} → ${mb(b1.heapBytes)} (${(bareGrowth * 100).toFixed(1)} %) (no goal)`,
-    );
-    if (b0.split && b1.split) {
-      say(
-        `    of it: ${part('compiled code', b0.split.codeBytes, b1.split.codeBytes)}; ${part('objects and the rest', b0.split.objectBytes, b1.split.objectBytes)} (no goal)`,
-      );
-    }
+    say(`    JS heap after each cycle: ${levels(bare.cycles)}`);
+    say(`    JS heap, last cycle against the first: ${change(b0.heapBytes, b1.heapBytes)} (no goal)`);
+    const bareSplit = split(b0, b1, 'objects and the rest');
+    if (bareSplit) say(`    of it: ${bareSplit}`);
     say(
       `    the app's growth / the bare app's growth: ${((last.heapBytes - first.heapBytes) / (b1.heapBytes - b0.heapBytes)).toFixed(2)} (no goal)`,
     );
