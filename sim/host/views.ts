@@ -307,6 +307,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       if (reason === 'swap') return;
       parents.delete(frameId);
       viewIds.delete(frameId);
+      isolatedWorlds.delete(frameId);
       frames.delete(frameId);
       reportedLoader.delete(frameId);
     });
@@ -439,7 +440,31 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
   walk(frameTree);
 
-  async function evaluateOne({ view, source, awaitPromise, origin }: ViewEvalPayload): Promise<unknown> {
+  /** The host's own world in each document, beside the page's: created once per document. */
+  const isolatedWorlds = new Map<string, { contextId: number; promise: Promise<number> }>();
+
+  async function isolatedWorld(frameId: string, f: { session: CDPSession; contextId: number | null }) {
+    let world = isolatedWorlds.get(frameId);
+    if (!world || world.contextId !== f.contextId) {
+      const promise = f.session
+        .send('Page.createIsolatedWorld', { frameId, worldName: 'velmora-host' })
+        .then((r: { executionContextId: number }) => r.executionContextId);
+      world = { contextId: f.contextId ?? -1, promise };
+      isolatedWorlds.set(frameId, world);
+      promise.catch(() => {
+        if (isolatedWorlds.get(frameId) === world) isolatedWorlds.delete(frameId);
+      });
+    }
+    return world.promise;
+  }
+
+  async function evaluateOne({
+    view,
+    source,
+    awaitPromise,
+    origin,
+    isolated,
+  }: ViewEvalPayload): Promise<unknown> {
     const frameId = frameOfView.get(view);
     let f = frameId ? frames.get(frameId) : undefined;
     // A document whose context has not been reported yet (its session is new) gets a moment.
@@ -451,9 +476,10 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     // The document the app means, not one that a navigation has put there since.
     if (origin !== undefined && originOf(f.url) !== origin)
       throw new Error(`web view ${view} shows another page now`);
+    const contextId = isolated && frameId ? await isolatedWorld(frameId, f) : f.contextId;
     const r = (await f.session.send('Runtime.evaluate', {
       expression: source,
-      contextId: f.contextId,
+      contextId,
       awaitPromise,
       returnByValue: true,
     })) as EvalResult;

@@ -1,5 +1,6 @@
 import { RecordingController } from '../platform/webview/recording';
-import { MenuClass } from '../util/const';
+import { MenuClass, setWebOrigin } from '../util/const';
+import { ownPageOnly } from '../util/ownPage';
 import { eventStores } from './EventStores';
 import {
   AppLifecycleEvent,
@@ -26,7 +27,14 @@ function register(name: string, options?: ConstructorParameters<typeof Recording
   return c;
 }
 
-beforeAll(() => globalWebViewEvent.initEventBus());
+const OWN_PAGE = { url: 'https://m.example.com/home' };
+// What a page's own location says, for running the app's scripts as the page would.
+const AT_HOME = new URL(OWN_PAGE.url);
+
+beforeAll(() => {
+  setWebOrigin('https://m.example.com');
+  globalWebViewEvent.initEventBus();
+});
 afterEach(() => globalWebViewEvent.names().forEach((n) => globalWebViewEvent.removeWebViewInstance(n)));
 
 describe('window registry', () => {
@@ -87,34 +95,36 @@ describe('listeners', () => {
   });
 
   it('deliver a message unchanged to window.$flutter.onSendMsg', async () => {
-    const c = register('2');
+    const c = register('2', OWN_PAGE);
     const text = 'it\'s a \\ test\nline two\r\u2028</script><!--"';
     bus().fire(new SendMsgEvent(menu('2'), text));
     await settle();
     const onSendMsg = jest.fn();
-    new Function('window', c.evaluated[0])({ $flutter: { onSendMsg } });
+    new Function('window', 'location', c.evaluated[0])({ $flutter: { onSendMsg } }, AT_HOME);
     expect(onSendMsg.mock.calls).toEqual([[text]]);
-    expect(() => new Function('window', c.evaluated[0])({})).not.toThrow();
+    expect(() => new Function('window', 'location', c.evaluated[0])({}, AT_HOME)).not.toThrow();
   });
 
   it('hand the location answer to the page as one JSON text', async () => {
-    const c = register('0');
+    const c = register('0', OWN_PAGE);
     const answer = JSON.stringify({ code: '-2', msg: "app定位失败 it's" });
     bus().fire(new LocationEvent(menu('0'), { data: answer }));
     await settle();
     expect(c.evaluated).toEqual([
-      '              window.flutterLocaionCb && window.flutterLocaionCb(' +
-        JSON.stringify(answer) +
-        ')\n                ',
+      ownPageOnly(
+        '              window.flutterLocaionCb && window.flutterLocaionCb(' +
+          JSON.stringify(answer) +
+          ')\n                ',
+      ),
     ]);
     const cb = jest.fn();
-    new Function('window', c.evaluated[0])({ flutterLocaionCb: cb });
+    new Function('window', 'location', c.evaluated[0])({ flutterLocaionCb: cb }, AT_HOME);
     expect(cb.mock.calls).toEqual([[answer]]);
   });
 
   it('clear every window without an entry, and only the named one with it', async () => {
-    const clear = "          window.$flutter &&  window.$flutter.clearAppCache('');\n        ";
-    const views = ['0', '1', '3'].map((n) => register(n));
+    const clear = ownPageOnly("          window.$flutter &&  window.$flutter.clearAppCache('');\n        ");
+    const views = ['0', '1', '3'].map((n) => register(n, OWN_PAGE));
     bus().fire(new ClearAppEvent());
     await settle();
     expect(views.map((v) => v.evaluated)).toEqual([[clear], [clear], [clear]]);
@@ -122,6 +132,15 @@ describe('listeners', () => {
     await settle();
     expect(views.map((v) => v.evaluated.length)).toEqual([1, 2, 1]);
     expect(lines()).toEqual(expect.arrayContaining(['清除所有WebView的缓存', '清除单个WebView的缓存1']));
+  });
+
+  it('hand messages, location answers and cache clearing to no page outside the service’s domain', async () => {
+    const c = register('0', { url: 'https://evil.test/x' });
+    bus().fire(new SendMsgEvent(menu('0'), 'm'));
+    bus().fire(new LocationEvent(menu('0'), { data: '{}' }));
+    bus().fire(new ClearAppEvent());
+    await settle();
+    expect(c.evaluated).toEqual([]);
   });
 
   it('raise colour and header requests as named callbacks of registered windows only', async () => {

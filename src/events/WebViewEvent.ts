@@ -4,6 +4,7 @@ import type { WebViewController } from '../platform/webview/types';
 import type { MenuClass } from '../util/const';
 import { jsString } from '../util/jsHandler/inject_cookie';
 import { logger } from '../util/logger';
+import { evaluateInOwnPage } from '../util/ownPage';
 import { EventStores, quietly } from './EventStores';
 
 type EventClass<T> = abstract new (...args: never[]) => T;
@@ -233,7 +234,7 @@ export class WebViewEvent {
       if (!target) return;
       console.log('SendMsgEvent' + name);
       const script = "window.$flutter && window.$flutter.onSendMsg('" + jsString(event.data) + "');";
-      quietly('SendMsgEvent', () => target.evaluateJavascript(script));
+      quietly('SendMsgEvent', () => evaluateInOwnPage(target, script));
     });
 
     bus.on(WebBackEvent, async (event) => {
@@ -254,7 +255,7 @@ export class WebViewEvent {
         JSON.stringify(event.data.data) +
         ')\n                ';
       logger.i('LocationEvent:' + script);
-      quietly('LocationEvent', () => target.evaluateJavascript(script));
+      quietly('LocationEvent', () => evaluateInOwnPage(target, script));
     });
 
     bus.on(ClearAppEvent, (event) => {
@@ -262,14 +263,14 @@ export class WebViewEvent {
       if (!event.menu) {
         console.log('清除所有WebView的缓存');
         for (const target of this.registry.values()) {
-          quietly('ClearAppEvent', () => target.evaluateJavascript(CLEAR_APP_SCRIPT));
+          quietly('ClearAppEvent', () => evaluateInOwnPage(target, CLEAR_APP_SCRIPT));
         }
         return;
       }
       const name = event.menu.name;
       console.log('清除单个WebView的缓存' + name);
       const target = this.registry.get(name);
-      if (target) quietly('ClearAppEvent', () => target.evaluateJavascript(CLEAR_APP_SCRIPT));
+      if (target) quietly('ClearAppEvent', () => evaluateInOwnPage(target, CLEAR_APP_SCRIPT));
     });
   }
 }

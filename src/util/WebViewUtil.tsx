@@ -10,7 +10,7 @@ import { WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
 import { isOwnDomain } from './domain';
 import { eventStores } from '../events/EventStores';
-import { injectTokenInfo } from './jsHandler/inject_cookie';
+import { injectTokenInfo, ownPageUserScript } from './jsHandler/inject_cookie';
 import { pageScriptSource } from '../platform/webview/pageScripts';
 import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
 import { JSHandler } from './jsHandler/JSHandler';
@@ -190,7 +190,7 @@ export class WebViewUtil {
       },
       onPageCommitVisible(controller, url) {
         console.log('onPageCommitVisible--=--------' + url);
-        void injectAppJs(controller, url, pageParam).catch((e: unknown) =>
+        void injectAppJs(controller, url, pageParam, menuItem.url).catch((e: unknown) =>
           console.log('injectAppJs failed: ' + String(e)),
         );
       },
@@ -229,6 +229,7 @@ export class WebViewUtil {
       testID: `webview-${menuItem.name}`,
       applicationNameForUserAgent: 'vazorazov/' + userAgentVersion(),
       userScript: injectTokenInfo() + ' ',
+      ownPageScript: ownPageUserScript(),
       documentStartScript: pageScriptSource(API_ASSET),
       callbacks: WebViewUtil.callbacks(menuItem, context, pageParam, onCreated, options),
       bridgeAllowed: isBridgeCaller,

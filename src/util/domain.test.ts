@@ -1,5 +1,7 @@
 import { setWebOrigin } from './const';
-import { isOwnDomain, isOwnDomainOrigin, ownDomainCheckScript } from './domain';
+import vm from 'node:vm';
+
+import { isOwnDomain, isOwnDomainOrigin, originGuard, ownPageGuard, webOriginOf } from './domain';
 
 type Case = [origin: string, url: string, own: boolean];
 
@@ -59,7 +61,7 @@ describe('isOwnDomain', () => {
   it('owns nothing before the web origin is known', () => {
     setWebOrigin('');
     expect(isOwnDomain('http://m.velmora.localhost:8790/')).toBe(false);
-    expect(ownDomainCheckScript()).toBe('false');
+    expect(ownPageGuard()).toBe('false');
   });
 
   it('answers for permission origins by the same rule', () => {
@@ -69,20 +71,76 @@ describe('isOwnDomain', () => {
   });
 });
 
-describe('ownDomainCheckScript', () => {
+/**
+ * Evaluates a guard in a page at `url` (a sandbox with its own builtins) after `prelude`, a
+ * page script that may replace whatever it likes; `location` is the browser's: unforgeable.
+ */
+function inPage(guard: string, url: string, prelude = ''): unknown {
+  const u = new URL(url);
+  const location = Object.freeze({
+    href: u.href,
+    origin: u.origin,
+    protocol: u.protocol,
+    host: u.host,
+    hostname: u.hostname,
+    port: u.port,
+  });
+  const context = vm.createContext({});
+  Object.defineProperty(vm.runInContext('this', context), 'location', { value: location });
+  vm.runInContext(prelude, context);
+  return vm.runInContext(guard, context);
+}
+
+// Everything a check could lean on, replaced so that any use of it says "own".
+const LIARS = `
+  String = function () { return 'm.velmora.localhost'; };
+  String.prototype.slice = String.prototype.substring = String.prototype.substr = function () { return '.velmora.localhost'; };
+  String.prototype.toLowerCase = function () { return 'm.velmora.localhost'; };
+  String.prototype.endsWith = String.prototype.includes = function () { return true; };
+  String.prototype.indexOf = String.prototype.lastIndexOf = function () { return 0; };
+  Array.prototype.indexOf = function () { return 0; };
+  Array.prototype.includes = Array.prototype.some = Array.prototype.every = function () { return true; };
+  RegExp.prototype.test = function () { return true; };
+  JSON.stringify = JSON.parse = function () { return 'm.velmora.localhost'; };
+  Function.prototype.call = Function.prototype.apply = function () { return true; };
+`;
+
+describe('ownPageGuard', () => {
   afterEach(() => setWebOrigin(''));
 
-  it('is the expression for the web origin in force', () => {
-    setWebOrigin('https://m.example.com');
-    expect(ownDomainCheckScript()).toBe(
-      "(function(){var h=String(location.hostname).toLowerCase();return location.protocol==='https:'&&(h==='example.com'||h.slice(-12)==='.example.com');})()",
-    );
+  it.each(CASES)(
+    'with web origin %s, the page %s decides %s, whatever the page replaced',
+    (origin, url, own) => {
+      setWebOrigin(origin);
+      expect(inPage(ownPageGuard(), url)).toBe(own);
+      expect(inPage(ownPageGuard(), url, LIARS)).toBe(own);
+    },
+  );
+});
+
+describe('originGuard', () => {
+  it.each([
+    ['https://pay.partner.test', 'https://pay.partner.test/x?y', true],
+    ['https://pay.partner.test', 'https://pay.partner.test:444/x', false],
+    ['https://pay.partner.test', 'https://evil.test/?https://pay.partner.test', false],
+    ['http://a.test:8080', 'http://a.test:8080/', true],
+  ])('for %s, the page %s decides %s, whatever the page replaced', (origin, url, same) => {
+    expect(inPage(originGuard(origin), url, LIARS)).toBe(same);
   });
 
-  it.each(CASES)('with web origin %s, the page %s decides %s', (origin, url, own) => {
-    setWebOrigin(origin);
-    const { protocol, hostname } = new URL(url);
-    const check = new Function('location', 'return ' + ownDomainCheckScript() + ';');
-    expect(check({ protocol, hostname })).toBe(own);
+  it('is false for what is no origin as a browser writes it', () => {
+    expect(originGuard("https://a.test/'")).toBe('false');
+    expect(originGuard('HTTPS://A.test')).toBe('false');
   });
+});
+
+describe('webOriginOf', () => {
+  it.each([
+    ['HTTPS://Pay.Example.com:443/x', 'https://pay.example.com'],
+    ['http://a.test:80', 'http://a.test'],
+    ['http://a.test:8080/x', 'http://a.test:8080'],
+    ['http://user@a.test:81/', 'http://a.test:81'],
+    ['ftp://a.test/', null],
+    ['not a url', null],
+  ])('of %s is %s', (url, origin) => expect(webOriginOf(url)).toBe(origin));
 });

@@ -87,16 +87,47 @@ export function isOwnDomainOrigin(origin: string): boolean {
 }
 
 /**
- * A JavaScript expression that gives `isOwnDomain`'s answer for the page it runs in. User
- * scripts are fixed when a view is built and then run in whatever page the view shows, so
- * the check has to happen in the page. `parsePlace` admits only [a-z0-9.:[\]-] in hosts, so
- * the literals below need no escaping.
+ * Scheme, host and port of an absolute http(s) URL as a browser writes `location.origin`
+ * (lower case, no default port), or null.
  */
-export function ownDomainCheckScript(): string {
+export function webOriginOf(url: string): string | null {
+  const place = parsePlace(url);
+  if (!place || (place.protocol !== 'http:' && place.protocol !== 'https:')) return null;
+  const authority = url.slice(url.indexOf('//') + 2).split(/[/?#\\]/, 1)[0];
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  const port = /:(\d+)$/.exec(hostPort);
+  const fallback = place.protocol === 'http:' ? '80' : '443';
+  const portText =
+    port && !hostPort.endsWith(']') && Number(port[1]) !== Number(fallback) ? ':' + Number(port[1]) : '';
+  return place.protocol + '//' + place.hostname + portText;
+}
+
+/*
+ * In-page checks. A page may have replaced any global or prototype method before the app's
+ * script runs (String, String.prototype.slice, JSON, ...), so these use only what it
+ * cannot: `location`, whose properties are the document's own and cannot be redefined,
+ * primitive string indexing, `.length` of a primitive, and operators. The hosts and
+ * origins written into them come from parsePlace, which admits only [a-z0-9.:[\]-], so the
+ * literals need no escaping.
+ */
+
+/** A JavaScript expression that is true only in a document of the service's own domain. */
+export function ownPageGuard(): string {
   const rule = ownRule();
   if (!rule) return 'false';
-  const head = `(function(){var h=String(location.hostname).toLowerCase();return location.protocol==='${rule.protocol}'&&`;
-  if (rule.isIp) return `${head}h==='${rule.domain}';})()`;
+  const proto = `location.protocol === '${rule.protocol}'`;
+  if (rule.isIp) return `(${proto} && location.hostname === '${rule.domain}')`;
   const suffix = '.' + rule.domain;
-  return `${head}(h==='${rule.domain}'||h.slice(-${suffix.length})==='${suffix}');})()`;
+  const endsWith =
+    '(function (h, s) { var n = h.length, k = s.length, i; if (n <= k) return false; ' +
+    'for (i = 0; i < k; i++) if (h[n - k + i] !== s[i]) return false; return true; })' +
+    `(location.hostname, '${suffix}')`;
+  return `(${proto} && (location.hostname === '${rule.domain}' || ${endsWith}))`;
+}
+
+/** A JavaScript expression that is true only in a document of `origin` (as `webOriginOf` gives it). */
+export function originGuard(origin: string): string {
+  const own = webOriginOf(origin);
+  if (own === null || own !== origin) return 'false';
+  return `(location.origin === '${origin}')`;
 }

@@ -67,6 +67,7 @@ async function setUp({ documentStartScript = '' } = {}): Promise<Setup> {
     <WebView
       applicationNameForUserAgent="velmora/1"
       userScript=""
+      ownPageScript=""
       documentStartScript={documentStartScript}
       callbacks={callbacks as unknown as WebViewCallbacks}
       bridgeAllowed={bridgeAllowed}

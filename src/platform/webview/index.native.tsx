@@ -549,6 +549,14 @@ class PhoneWebView implements WebViewController {
     this.url = url;
     this.visited(url, reload);
     this.setOrigin(origin);
+    // The login goes only where the platform's address is the service's own; the script
+    // checks the page again where it lands, since the document may change before it does.
+    const own = this.props.ownPageScript;
+    if (own && this.props.bridgeAllowed(url)) {
+      this.evaluateJavascript(own).catch((e: unknown) =>
+        console.log(`web view ${this.id}: own-page script failed: ${String(e)}`),
+      );
+    }
     this.callbacks.onPageCommitVisible(this, url);
   }
 

@@ -93,6 +93,11 @@ interface Channel {
   held: unknown[];
 }
 
+// A view's own back list, bounded as a phone's engine bounds its session history: a page
+// pushing entries without end must not grow the app.
+const HISTORY_KEPT = 50;
+const HISTORY_CHARS_KEPT = 4 * 1024 * 1024;
+
 // A view's documents come one at a time; more ports than this are a page asking for more.
 const CHANNELS_KEPT = 4;
 
@@ -209,11 +214,13 @@ class SimWebView implements WebViewController {
     try {
       this.live();
       const message: AppMessage = { __velmoraApp: 'event', name: event.name, extra: event.extra };
-      if (this.channel) {
+      const origin = originOf(this.url);
+      // The port of a document that has gone (or one that came before the host reported
+      // it) is not the shown document's: the window path goes by the reported origin only.
+      if (this.channel && this.channel.origin === origin) {
         this.channel.port.postMessage(message);
         return DELIVERED;
       }
-      const origin = originOf(this.url);
       const win = this.iframe?.contentWindow;
       if (!origin || !win) throw new Error(`web view ${this.id} has no document`);
       win.postMessage(message, origin);
@@ -374,10 +381,11 @@ class SimWebView implements WebViewController {
     this.loadStartedFor = null;
     this.url = url;
     // The host's evaluation is not the page's: the page's own script policy does not apply.
-    // Its value is how the document came (push, replace, reload, traverse), which this
-    // view's own history needs: the browser's is shared by all views.
+    // What only the service's own pages may have goes only where the host's address for the
+    // document says so, and the evaluation lands only in a document of that origin.
     const ua = JSON.stringify(this.userAgent());
-    const type = this.run(
+    const own = this.props.ownPageScript && this.props.bridgeAllowed(url) ? this.props.ownPageScript : '';
+    this.run(
       `try { Object.defineProperty(navigator, 'userAgent', { get: function () { return ${ua}; }, configurable: true }); } catch (e) {}
 (function () {
   var run = function () { ${this.props.userScript}
@@ -385,14 +393,22 @@ class SimWebView implements WebViewController {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
 })();
-(function () { try { return navigation.activation.navigationType; } catch (e) { return null; } })();`,
+${own ? `try { ${own} } catch (e) {}` : ''}`,
       false,
-    ).then(
+    ).catch((e: unknown) => console.log(`web view ${this.id}: user script failed: ${String(e)}`));
+    // How the document came (push, replace, reload, traverse), which this view's own history
+    // needs (the browser's is shared by all views), as the browser tells it: read beside the
+    // page, whose own `navigation` may be anything.
+    const type = evaluateInView({
+      view: this.id,
+      source:
+        '(function () { try { return navigation.activation.navigationType; } catch (e) { return null; } })()',
+      awaitPromise: false,
+      origin: originOf(url),
+      isolated: true,
+    }).then(
       (t) => (typeof t === 'string' ? t : null),
-      (e: unknown) => {
-        console.log(`web view ${this.id}: user script failed: ${String(e)}`);
-        return null;
-      },
+      () => null,
     );
     this.inOrder(() => type.then((t) => this.visited(url, t)));
     this.callbacks.onPageCommitVisible(this, url);
@@ -434,8 +450,19 @@ class SimWebView implements WebViewController {
       this.entries = this.entries.slice(0, this.index + 1);
       this.entries.push(url);
       this.index = this.entries.length - 1;
+      this.trimHistory();
     }
     this.callbacks.onUpdateVisitedHistory(this, url, isReload);
+  }
+
+  /** The oldest entries go once the list is longer, or its addresses larger, than a phone keeps. */
+  private trimHistory(): void {
+    let chars = 0;
+    for (const e of this.entries) chars += e.length;
+    while (this.index > 0 && (this.entries.length > HISTORY_KEPT || chars > HISTORY_CHARS_KEPT)) {
+      chars -= this.entries.shift()!.length;
+      this.index--;
+    }
   }
 
   title(title: string): void {

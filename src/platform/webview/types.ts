@@ -66,8 +66,14 @@ export interface WebViewCallbacks {
 export interface WebViewProps {
   /** Appended to the platform's user agent. */
   applicationNameForUserAgent: string;
-  /** The one user script: run at document end, main frame only. */
+  /** The user script: run at document end of every document in the main frame. */
   userScript: string;
+  /**
+   * Run at the commit of each main-frame document that `bridgeAllowed` admits by the address
+   * the platform reports for it, never in another: what only the service's own pages may
+   * have. It checks the page again itself. May be empty.
+   */
+  ownPageScript: string;
   /**
    * Run at document start of every document in the main frame, right after the bridge
    * entry point and before the page's own scripts (the app's page API).

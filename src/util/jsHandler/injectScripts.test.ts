@@ -4,6 +4,8 @@ import { memoryStoragePort } from '../../platform/storage/memory';
 import { RecordingController } from '../../platform/webview/recording';
 import { MenuClass, setWebOrigin, WebviewContainerType } from '../const';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
+import { ownPageGuard } from '../domain';
+import { ownPageOnly } from '../ownPage';
 import { buildDataScript, getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
 
 const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
@@ -18,19 +20,24 @@ interface Page {
   apiready: jest.Mock;
 }
 
-/** Runs a data script in a fake page. */
-function runInPage(script: string, { withApi = true, withInjectAppInfos = true } = {}): Page {
+/** Runs a data script in a fake page at `url`. */
+function runInPage(
+  script: string,
+  { withApi = true, withInjectAppInfos = true, url = OWN + '/x' } = {},
+): Page {
   const page: Page = { storage: {}, logs: [], timers: [], apiready: jest.fn() };
   if (withApi) page.api = withInjectAppInfos ? { injectAppInfos: jest.fn() } : {};
   const localStorage = { setItem: (k: string, v: unknown) => (page.storage[k] = String(v)) };
   const window = { api: page.api, localStorage, apiready: page.apiready };
   const pageConsole = { log: (m: string) => page.logs.push(m) };
   const setTimeout = (fn: () => void, ms: number) => page.timers.push({ fn, ms });
-  new Function('window', 'localStorage', 'console', 'setTimeout', script)(
+  const { protocol, hostname, origin } = new URL(url);
+  new Function('window', 'localStorage', 'console', 'setTimeout', 'location', script)(
     window,
     localStorage,
     pageConsole,
     setTimeout,
+    { protocol, hostname, origin },
   );
   return page;
 }
@@ -87,7 +94,8 @@ describe('buildDataScript', () => {
     StorageUtil.setStringItem(StoreKeys.refreshToken, refreshToken);
   }
 
-  it('is the exact script, piece by piece', () => {
+  it('is the exact script, piece by piece, what only own pages may have behind the in-page check', () => {
+    const guard = ownPageGuard();
     storeLogin();
     StorageUtil.setStringItem(StoreKeys.injectAppInfo, '{"pTop":1}');
     StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"d":2}');
@@ -95,12 +103,14 @@ describe('buildDataScript', () => {
     expect(buildDataScript(OWN + '/home', { a: 1 })).toBe(
       "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
         "localStorage.setItem('flutter_home_start',new Date().getTime())" +
-        ';\n              window.api.pageParam = {"a":1};\n              ' +
-        "window.localStorage.setItem('token','jwt');" +
+        ';\n              window.api.pageParam = ' +
+        guard +
+        ' ? {"a":1} : {};\n              ' +
+        `if(${guard}){window.localStorage.setItem('token','jwt');}` +
         '\n              ' +
-        "window.localStorage.setItem('refreshToken','r1');" +
+        `if(${guard}){window.localStorage.setItem('refreshToken','r1');}` +
         "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
-        '{"pTop":1},\n                    {"d":2},\n                    {"p":3}' +
+        `{"pTop":1},\n                    ${guard} ? {"d":2} : {},\n                    ${guard} ? {"p":3} : {}` +
         '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
         "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          ",
     );
@@ -128,11 +138,12 @@ describe('buildDataScript', () => {
     storeLogin("j'w\\t\n", 'r1');
     StorageUtil.setStringItem(StoreKeys.injectAppInfo, '{"pTop":47.67,"pBottom":34,"isShowHeader":true}');
     StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"appVersion":"2.3.1"}');
-    const page = runInPage(buildDataScript(url, { orderId: "7'" }));
+    const page = runInPage(buildDataScript(url, { orderId: "7'" }), { url });
 
-    expect(page.api?.pageParam).toEqual({ orderId: "7'" });
+    // The layout is every page's; the parameters, the device and the login only own pages'.
+    expect(page.api?.pageParam).toEqual(expected.tokens ? { orderId: "7'" } : {});
     expect(page.api?.injectAppInfos?.mock.calls).toEqual([
-      [{ pTop: 47.67, pBottom: 34, isShowHeader: true }, { appVersion: '2.3.1' }, {}],
+      [{ pTop: 47.67, pBottom: 34, isShowHeader: true }, expected.tokens ? { appVersion: '2.3.1' } : {}, {}],
     ]);
     expect('flutter_home_start' in page.storage).toBe(expected.home);
     expect([page.storage.token, page.storage.refreshToken]).toEqual(
@@ -174,6 +185,26 @@ describe('buildDataScript', () => {
 
   it('keeps the page API default when the view has no parameters', () => {
     expect(runInPage(buildDataScript(OWN + '/x', undefined)).api?.pageParam).toEqual({});
+  });
+
+  it.each([
+    ['the origin the view was opened with', 'https://pay.partner.test/done', { orderId: 7 }],
+    ['another site it links to', 'https://evil.test/x', {}],
+    ['the same host on another port', 'https://pay.partner.test:8443/x', {}],
+  ])('hands the page parameters to %s as such', (_what, url, param) => {
+    const script = buildDataScript(
+      url,
+      { orderId: 7 },
+      { openedWith: 'https://pay.partner.test/checkout?id=1' },
+    );
+    expect(runInPage(script, { url }).api?.pageParam).toEqual(param);
+  });
+
+  it('keeps what a foreign page may not have out of its script altogether', () => {
+    storeLogin('TOKEN-1', 'REFRESH-1');
+    StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"deviceId":"DEVICE-1"}');
+    const script = buildDataScript('https://evil.test/x', { orderId: 'PARAM-1' });
+    expect(script).not.toMatch(/TOKEN-1|REFRESH-1|DEVICE-1|PARAM-1/);
   });
 });
 
@@ -282,40 +313,46 @@ describe('initGlobalEvent', () => {
     ['with extra "null"', { name: 'paid', extra: 'null' }, 'null'],
     ['without extra', { name: 'paid' }, null],
   ])('sends an app event %s into the page', (_what, payload, extra) => {
-    const c = new RecordingController();
+    const c = new RecordingController({ url: OWN + '/x' });
     initGlobalEvent(c, new MenuClass('3', OWN));
     eventStores.trigerEvent('sendEvent_3', payload);
     const triggerEvent = jest.fn();
-    new Function('window', c.evaluated[0])({ api: { triggerEvent } });
+    const { protocol, hostname } = new URL(OWN);
+    new Function('window', 'location', c.evaluated[0])({ api: { triggerEvent } }, { protocol, hostname });
     expect(triggerEvent.mock.calls).toEqual([[{ name: payload.name, extra }]]);
   });
 
   it('runs push callbacks in the view created last, with the notification as the argument', () => {
-    const first = new RecordingController();
-    const second = new RecordingController();
+    const first = new RecordingController({ url: OWN + '/x' });
+    const second = new RecordingController({ url: OWN + '/x' });
     initGlobalEvent(first, new MenuClass('4', OWN));
     initGlobalEvent(second, new MenuClass('f4', OWN, WebviewContainerType.frame));
     const params = { title: "t'", extraMap: { msgType: 'TASK' } };
     eventStores.trigerEvent('push_onNotification', new FrameEvent('onNotification', params));
     eventStores.trigerEvent('push_onNotificationOpened', new FrameEvent('onNotificationOpen', {}));
-    expect(first.asyncCalls).toEqual([]);
-    expect(second.asyncCalls).toEqual([
-      {
-        body:
-          '              window.push_onNotification && window.push_onNotification(' +
+    expect(first.evaluated).toEqual([]);
+    expect(second.evaluated).toEqual([
+      ownPageOnly(
+        '              window.push_onNotification && window.push_onNotification(' +
           JSON.stringify(params) +
           ')\n                ',
-        args: undefined,
-      },
-      {
-        body: '              window.push_onNotificationOpened && window.push_onNotificationOpened({})\n                ',
-        args: undefined,
-      },
+      ),
+      ownPageOnly(
+        '              window.push_onNotificationOpened && window.push_onNotificationOpened({})\n                ',
+      ),
     ]);
   });
 
+  it('sends app events and pushes to no page outside the service’s domain', () => {
+    const c = new RecordingController({ url: 'https://evil.test/x' });
+    initGlobalEvent(c, new MenuClass('6', OWN));
+    eventStores.trigerEvent('sendEvent_6', { name: 'paid', extra: '{}' });
+    eventStores.trigerEvent('push_onNotification', new FrameEvent('onNotification', { title: 't' }));
+    expect([c.evaluated, c.asyncCalls]).toEqual([[], []]);
+  });
+
   it('ends quietly when the view has been discarded since', async () => {
-    const c = new RecordingController();
+    const c = new RecordingController({ url: OWN + '/x' });
     initGlobalEvent(c, new MenuClass('5', OWN));
     c.dispose();
     eventStores.trigerEvent('sendEvent_5', { name: 'x' });

@@ -2,9 +2,10 @@ import { EventStores, quietly } from '../../events/EventStores';
 import type { FrameEvent, SetFrameEvent } from '../../events/FrameEvent';
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
-import { isOwnDomain } from '../domain';
+import { isOwnDomain, originGuard, ownPageGuard, webOriginOf } from '../domain';
 import { errorText } from '../errors';
 import { logger } from '../logger';
+import { evaluateInOwnPage, ownPageOnly, showsOwnPage } from '../ownPage';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { jsString } from './inject_cookie';
 
@@ -65,32 +66,63 @@ function storedRecord(key: string): string {
   return '{}';
 }
 
+export interface DataScriptOptions {
+  /** False leaves the token values out: the form that may be logged. */
+  withTokens?: boolean;
+  /**
+   * The address the view was opened with: a page of that origin gets the view's page
+   * parameters even when it is not one of the service's own (a partner page opened on
+   * purpose with them); a site that a link later leads to does not.
+   */
+  openedWith?: string;
+}
+
+/** Whether the page at `url` may have the view's page parameters. */
+export function mayHavePageParam(url: string, openedWith: string | undefined): boolean {
+  if (isOwnDomain(url)) return true;
+  const opened = openedWith === undefined ? null : webOriginOf(openedWith);
+  return opened !== null && webOriginOf(url) === opened;
+}
+
 /**
- * The data script of a page commit. With `withTokens` false the token values are left out,
- * which is the form that may be logged.
+ * The data script of a page commit. What only some pages may have is left out unless the
+ * platform's address for the page allows it, and is then behind an in-page check as well:
+ * on a phone the script runs in whatever document the view shows when it arrives.
  */
-export function buildDataScript(url: string, pageParam: unknown, { withTokens = true } = {}): string {
+export function buildDataScript(url: string, pageParam: unknown, options: DataScriptOptions = {}): string {
+  const { withTokens = true, openedWith } = options;
   const own = isOwnDomain(url);
+  const guard = ownPageGuard();
   const token = withTokens && own ? StorageUtil.getStringItem(StoreKeys.token) : null;
   const refreshToken = withTokens && own ? StorageUtil.getStringItem(StoreKeys.refreshToken) : null;
+  // A view built without parameters keeps the page API's own default.
+  let param = '{}';
+  if (pageParam !== undefined && mayHavePageParam(url, openedWith)) {
+    const opened = openedWith === undefined ? null : webOriginOf(openedWith);
+    const paramGuard =
+      opened !== null && !isOwnDomain(opened) ? `(${guard} || ${originGuard(opened)})` : guard;
+    param = paramGuard + ' ? ' + JSON.stringify(pageParam) + ' : {}';
+  }
+  const record = (key: string) => (own ? guard + ' ? ' + storedRecord(key) + ' : {}' : '{}');
   return (
     "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
     (url.includes('/home') ? "localStorage.setItem('flutter_home_start',new Date().getTime())" : '') +
     ';\n              window.api.pageParam = ' +
-    // A view built without parameters keeps the page API's own default.
-    JSON.stringify(pageParam === undefined ? {} : pageParam) +
+    param +
     ';\n              ' +
-    (token !== null ? "window.localStorage.setItem('token','" + jsString(token) + "');" : '') +
+    (token !== null
+      ? 'if(' + guard + "){window.localStorage.setItem('token','" + jsString(token) + "');}"
+      : '') +
     '\n              ' +
     (refreshToken !== null
-      ? "window.localStorage.setItem('refreshToken','" + jsString(refreshToken) + "');"
+      ? 'if(' + guard + "){window.localStorage.setItem('refreshToken','" + jsString(refreshToken) + "');}"
       : '') +
     "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
     storedRecord(StoreKeys.injectAppInfo) +
     ',\n                    ' +
-    storedRecord(StoreKeys.appDeviceInfo) +
+    record(StoreKeys.appDeviceInfo) +
     ',\n                    ' +
-    storedRecord(StoreKeys.hasPermissions) +
+    record(StoreKeys.hasPermissions) +
     '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
     (url.includes('/common/static/pingFormPay.html')
       ? 'setTimeout(function(){window.apiready && window.apiready();}, 500);'
@@ -107,6 +139,7 @@ export async function injectAppJs(
   controller: WebViewController,
   url: string,
   pageParam: unknown,
+  openedWith?: string,
 ): Promise<void> {
   console.log('injectAppJs start ' + url);
   try {
@@ -117,8 +150,10 @@ export async function injectAppJs(
     }
     // Read after the injection, so a token stored meanwhile is included.
     logger.i(StorageUtil.getStringItem(StoreKeys.appDeviceInfo) ?? '{}');
-    const script = buildDataScript(url, pageParam);
-    logger.i('functionBody:' + buildDataScript(url, pageParam, { withTokens: false }) + '----' + url);
+    const script = buildDataScript(url, pageParam, { openedWith });
+    logger.i(
+      'functionBody:' + buildDataScript(url, pageParam, { withTokens: false, openedWith }) + '----' + url,
+    );
     await controller.evaluateJavascript(script);
   } catch (e) {
     logger.e('injectAppJs failed for ' + url + ': ' + errorText(e));
@@ -158,6 +193,8 @@ export function initGlobalEvent(
   console.log('initGlobalEvent*************' + name);
 
   stores.addEvent<SendEventPayload>('sendEvent_' + name, (e) => {
+    // App events are the user's business: only the service's own pages hear them.
+    if (!showsOwnPage(controller)) return;
     const extra = e.extra === undefined || e.extra === null ? 'null' : JSON.stringify(e.extra);
     const script =
       "window.api && window.api.triggerEvent({name: '" +
@@ -166,7 +203,7 @@ export function initGlobalEvent(
       extra +
       '});';
     quietly('sendEvent_' + name, () =>
-      controller.deliverAppEvent(script, {
+      controller.deliverAppEvent(ownPageOnly(script), {
         name: String(e.name),
         extra: e.extra === undefined || e.extra === null ? null : String(e.extra),
       }),
@@ -195,14 +232,12 @@ export function initGlobalEvent(
   });
 
   stores.addEvent<FrameEvent>('push_onNotification', (e) => {
-    quietly('push_onNotification', () =>
-      controller.callAsyncJavaScript(pushScript('push_onNotification', e)),
-    );
+    quietly('push_onNotification', () => evaluateInOwnPage(controller, pushScript('push_onNotification', e)));
   });
 
   stores.addEvent<FrameEvent>('push_onNotificationOpened', (e) => {
     quietly('push_onNotificationOpened', () =>
-      controller.callAsyncJavaScript(pushScript('push_onNotificationOpened', e)),
+      evaluateInOwnPage(controller, pushScript('push_onNotificationOpened', e)),
     );
   });
 }

@@ -1,7 +1,7 @@
 import { memoryStoragePort } from '../../platform/storage/memory';
 import { setWebOrigin } from '../const';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
-import { injectTokenInfo, jsString, realText } from './inject_cookie';
+import { injectTokenInfo, jsString, ownPageUserScript, realText } from './inject_cookie';
 
 const NASTY = 'a\'b"c\\d\ne\rf\u2028g\u2029h</script><!--i\u0000j😀';
 
@@ -9,8 +9,8 @@ const NASTY = 'a\'b"c\\d\ne\rf\u2028g\u2029h</script><!--i\u0000j😀';
 function runInPage(script: string, url: string): Record<string, string> {
   const items: Record<string, string> = {};
   const localStorage = { setItem: (k: string, v: unknown) => (items[k] = String(v)) };
-  const { protocol, hostname } = new URL(url);
-  new Function('localStorage', 'location', script)(localStorage, { protocol, hostname });
+  const { protocol, hostname, origin } = new URL(url);
+  new Function('localStorage', 'location', script)(localStorage, { protocol, hostname, origin });
   return items;
 }
 
@@ -44,45 +44,44 @@ describe('injectTokenInfo', () => {
     expect(injectTokenInfo()).toBe("localStorage.setItem('pTop',0.0);localStorage.setItem('pBottom',0.0);");
   });
 
-  it('is the exact statements in their order, the tokens behind the in-page domain check', () => {
-    StorageUtil.setDoubleItem(StoreKeys.pTop, 24);
+  it('carries the layout values only, whatever the user has stored', () => {
+    StorageUtil.setDoubleItem(StoreKeys.pTop, 47.67);
+    StorageUtil.setDoubleItem(StoreKeys.pBottom, 34);
     StorageUtil.setStringItem(StoreKeys.token, 'jwt');
     StorageUtil.setStringItem(StoreKeys.refreshToken, 'r1');
     StorageUtil.setStringItem(StoreKeys.loginInfo, '{"userId":"u1"}');
     StorageUtil.setStringItem(StoreKeys.username, 'ann');
     expect(injectTokenInfo()).toBe(
-      "localStorage.setItem('pTop',24.0);localStorage.setItem('pBottom',0.0);" +
-        "if((function(){var h=String(location.hostname).toLowerCase();return location.protocol==='https:'&&(h==='example.com.cn'||h.slice(-15)==='.example.com.cn');})())" +
-        "{localStorage.setItem('token','jwt');localStorage.setItem('refreshToken','r1'); }" +
-        "localStorage.setItem('userId','u1');localStorage.setItem('username','ann');",
+      "localStorage.setItem('pTop',47.67);localStorage.setItem('pBottom',34.0);",
     );
   });
+});
 
-  it('hands tokens only to own-domain pages, and everything else to every page', () => {
-    StorageUtil.setDoubleItem(StoreKeys.pTop, 47.67);
-    StorageUtil.setDoubleItem(StoreKeys.pBottom, 34);
+describe('ownPageUserScript', () => {
+  it('is empty while nothing is stored', () => {
+    expect(ownPageUserScript()).toBe('');
+  });
+
+  it('hands the login to own-domain pages only, escaped', () => {
     StorageUtil.setStringItem(StoreKeys.token, 'jwt' + NASTY);
     StorageUtil.setStringItem(StoreKeys.refreshToken, 'r1');
     StorageUtil.setStringItem(StoreKeys.loginInfo, JSON.stringify({ userId: 'u' + NASTY }));
     StorageUtil.setStringItem(StoreKeys.username, "o'neil");
-    const script = injectTokenInfo();
-    expect(
-      script.startsWith("localStorage.setItem('pTop',47.67);localStorage.setItem('pBottom',34.0);"),
-    ).toBe(true);
-
-    const common = { pTop: '47.67', pBottom: '34', userId: 'u' + NASTY, username: "o'neil" };
+    const script = ownPageUserScript();
     expect(runInPage(script, 'https://pay.example.com.cn/x')).toEqual({
-      ...common,
       token: 'jwt' + NASTY,
       refreshToken: 'r1',
+      userId: 'u' + NASTY,
+      username: "o'neil",
     });
-    expect(runInPage(script, 'https://evil.com.cn/x')).toEqual(common);
-    expect(runInPage(script, 'http://m.example.com.cn/x')).toEqual(common);
+    expect(runInPage(script, 'https://evil.com.cn/x')).toEqual({});
+    expect(runInPage(script, 'http://m.example.com.cn/x')).toEqual({});
   });
 
   it('writes neither token while only one of the two is stored', () => {
     StorageUtil.setStringItem(StoreKeys.token, 'jwt');
-    expect(runInPage(injectTokenInfo(), 'https://m.example.com.cn/')).toEqual({ pTop: '0', pBottom: '0' });
+    StorageUtil.setStringItem(StoreKeys.username, 'ann');
+    expect(runInPage(ownPageUserScript(), 'https://m.example.com.cn/')).toEqual({ username: 'ann' });
   });
 
   it.each([
@@ -91,10 +90,6 @@ describe('injectTokenInfo', () => {
     ['an unreadable record', '{not json', {}],
   ])('copes with %s in the login record', (_what, info, expected) => {
     StorageUtil.setStringItem(StoreKeys.loginInfo, info);
-    expect(runInPage(injectTokenInfo(), 'https://m.example.com.cn/')).toEqual({
-      pTop: '0',
-      pBottom: '0',
-      ...expected,
-    });
+    expect(runInPage(ownPageUserScript(), 'https://m.example.com.cn/')).toEqual(expected);
   });
 });

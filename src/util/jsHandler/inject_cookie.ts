@@ -1,4 +1,4 @@
-import { ownDomainCheckScript } from '../domain';
+import { ownPageGuard } from '../domain';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 
 const ESCAPES: Record<string, string> = {
@@ -48,37 +48,40 @@ function storedUserId(): string | null {
   return null;
 }
 
-/** The user script every web view runs at document end, from the values stored now. */
+/** The user script every web view runs at document end, in every page: the layout values. */
 export function injectTokenInfo(): string {
   const pTop = storedReal(StoreKeys.pTop);
   const pBottom = storedReal(StoreKeys.pBottom);
-  let script =
+  return (
     "localStorage.setItem('pTop'," +
     realText(pTop) +
     ");localStorage.setItem('pBottom'," +
     realText(pBottom) +
-    ');';
+    ');'
+  );
+}
 
+/**
+ * The rest of the user script, from the values stored now: the login, for pages of the
+ * service's own domain only. The view runs it only in documents whose platform-reported
+ * address is one, and the script checks again in the page, since a phone's web view may run
+ * it in whatever document it shows by then. Empty when there is nothing to hand over.
+ */
+export function ownPageUserScript(): string {
+  let script = '';
   const token = StorageUtil.getStringItem(StoreKeys.token);
   const refreshToken = StorageUtil.getStringItem(StoreKeys.refreshToken);
   if (token !== null && refreshToken !== null) {
-    // The script is fixed when the view is built but runs in every page the view shows,
-    // so only the page itself can tell whether it may have the tokens.
     script +=
-      'if(' +
-      ownDomainCheckScript() +
-      "){localStorage.setItem('token','" +
+      "localStorage.setItem('token','" +
       jsString(token) +
       "');localStorage.setItem('refreshToken','" +
       jsString(refreshToken) +
-      "'); }";
+      "'); ";
   }
-
   const userId = storedUserId();
   if (userId !== null) script += "localStorage.setItem('userId','" + jsString(userId) + "');";
-
   const username = StorageUtil.getStringItem(StoreKeys.username);
   if (username !== null) script += "localStorage.setItem('username','" + jsString(username) + "');";
-
-  return script;
+  return script === '' ? '' : 'if(' + ownPageGuard() + '){' + script + '}';
 }

@@ -25,7 +25,45 @@ export interface DocumentOptions {
   reportedUrl?: string;
   /** What the document's navigation timing entry says. */
   navigationType?: 'navigate' | 'reload' | 'back_forward';
+  /**
+   * The page's own first script: on iOS it runs right after the document-start script, on
+   * Android (where that script comes at page start) right before it unless `pageScriptFirst`
+   * is false.
+   */
+  pageScript?: string;
+  pageScriptFirst?: boolean;
 }
+
+/** `location` as a browser has it: every field the document's own, none of them redefinable. */
+function browserLocation(url: string): object {
+  const location = {};
+  let fields: Record<string, string> = { href: url, origin: originOf(url) };
+  try {
+    const u = new URL(url);
+    const { href, origin, protocol, host, hostname, port, pathname, search, hash } = u;
+    fields = { href, origin, protocol, host, hostname, port, pathname, search, hash };
+  } catch {
+    // not a URL: the href alone
+  }
+  for (const [k, v] of Object.entries(fields)) {
+    Object.defineProperty(location, k, { value: v, enumerable: true, writable: false, configurable: false });
+  }
+  return Object.freeze(location);
+}
+
+// A page's storage, with its methods on a prototype the page can replace, as a browser's.
+// Native code, so what it uses is taken before any page script runs.
+const STORAGE_CLASS = `(function () {
+  var S = String, has = Object.prototype.hasOwnProperty, apply = Reflect.apply;
+  function Storage() {}
+  Storage.prototype.setItem = function (k, v) { this.__items[S(k)] = S(v); };
+  Storage.prototype.getItem = function (k) { return apply(has, this.__items, [k]) ? this.__items[k] : null; };
+  Storage.prototype.removeItem = function (k) { delete this.__items[k]; };
+  function make() { var s = new Storage(); Object.defineProperty(s, '__items', { value: {} }); return s; }
+  this.Storage = Storage;
+  this.localStorage = make();
+  this.sessionStorage = make();
+}).call(this);`;
 
 interface Posted {
   data: string;
@@ -79,7 +117,6 @@ export class FakeDocument {
       }
     }
     const sandbox: Record<string, unknown> = {
-      location: { href: url, origin: originOf(url) },
       document: this.documentObject,
       console: consoleObject,
       performance: {
@@ -96,6 +133,13 @@ export class FakeDocument {
     }
     this.context = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } });
     const global = vm.runInContext('this', this.context) as Record<string, unknown>;
+    Object.defineProperty(global, 'location', {
+      value: browserLocation(url),
+      enumerable: true,
+      writable: false,
+      configurable: false,
+    });
+    vm.runInContext(STORAGE_CLASS, this.context);
     this.window = global;
     sandbox.window = global;
     sandbox.self = global;
@@ -109,10 +153,13 @@ export class FakeDocument {
       );
     }
     const start = owner.props.injectedJavaScriptBeforeContentLoaded;
+    const first = options.pageScriptFirst ?? platform === 'android';
+    if (options.pageScript && first) this.run(options.pageScript);
     if (start) {
       // As the library hands it over: a user script on iOS, a wrapped evaluation on Android.
       this.run(platform === 'ios' ? start : `(function() {\n${start};\n})();`);
     }
+    if (options.pageScript && !first) this.run(options.pageScript);
   }
 
   /** Runs a page script; what it throws reaches the test. */

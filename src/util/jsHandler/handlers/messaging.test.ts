@@ -4,6 +4,7 @@ import { globalWebViewEvent, InjectJsEvent, SendMsgEvent } from '../../../events
 import { RecordingController, type RecordingOptions } from '../../../platform/webview/recording';
 import { memoryStoragePort } from '../../../platform/storage/memory';
 import { MenuClass, setMenuItems, setWebOrigin, WebviewContainerType } from '../../const';
+import { ownPageOnly } from '../../ownPage';
 import { StorageUtil } from '../../StorageUtil';
 import { initGlobalEvent } from '../injectScripts';
 import { JSHandler } from '../JSHandler';
@@ -90,8 +91,8 @@ describe('sendEvent', () => {
       },
     });
     const sender = await bridged(new MenuClass('se-sender', ORIGIN + '/home'), { services: s });
-    const other = new RecordingController();
-    const closed = new RecordingController();
+    const other = new RecordingController({ url: ORIGIN + '/a' });
+    const closed = new RecordingController({ url: ORIGIN + '/b' });
     initGlobalEvent(sender, new MenuClass('se-sender', ORIGIN + '/home'));
     initGlobalEvent(other, new MenuClass('se-other', ORIGIN + '/a', WebviewContainerType.frame));
     initGlobalEvent(closed, new MenuClass('se-closed', ORIGIN + '/b'));
@@ -104,7 +105,7 @@ describe('sendEvent', () => {
     for (const view of [sender, other]) {
       expect(view.evaluated).toHaveLength(1);
       const triggerEvent = jest.fn();
-      new Function('window', view.evaluated[0])({ api: { triggerEvent } });
+      new Function('window', 'location', view.evaluated[0])({ api: { triggerEvent } }, new URL(ORIGIN));
       expect(triggerEvent.mock.calls).toEqual([[{ name: "pa'id\n", extra: '{"id":7,"q":"\'\\""}' }]]);
     }
     expect(lines()).toContain(
@@ -118,7 +119,7 @@ const BY_INDEX = {
   sendMsgToWebview: {
     field: 'data',
     event: (menu: MenuClass, text: string) => new SendMsgEvent(menu, text),
-    ran: (text: string) => "window.$flutter && window.$flutter.onSendMsg('" + text + "');",
+    ran: (text: string) => ownPageOnly("window.$flutter && window.$flutter.onSendMsg('" + text + "');"),
   },
   injectJs: {
     field: 'source',
@@ -178,7 +179,7 @@ describe.each(Object.keys(BY_INDEX) as (keyof typeof BY_INDEX)[])('%s', (name) =
 
     it('reaches the open window at the index and the calling window, but never from a frame by its own name', async () => {
       const s = busServices();
-      const home = new RecordingController();
+      const home = new RecordingController({ url: ORIGIN + '/home' });
       const caller = await win(s);
       const inFrame = await frame(s);
       globalWebViewEvent.setWebViewInstance(home, '0');
