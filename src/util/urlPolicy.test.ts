@@ -1,5 +1,5 @@
 import type { LauncherPort } from '../platform/launcher/types';
-import { decisionWithoutAsking, urlLoadingPolicy } from './urlPolicy';
+import { decisionWithoutAsking, HAND_OFF_MS, HandOffGate, urlLoadingPolicy } from './urlPolicy';
 
 function launcher(openable: string[]): LauncherPort & { opened: [string, string][] } {
   const opened: [string, string][] = [];
@@ -44,5 +44,36 @@ describe('URL-loading policy', () => {
     expect(decisionWithoutAsking('https://m.example.com/?x=alipay://y')).toBe('cancel');
     expect(decisionWithoutAsking('HTTPS://m.example.com/')).toBe('allow');
     expect(decisionWithoutAsking('tel:10086')).toBeNull();
+  });
+});
+
+describe('hand-offs of one view', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('open one app at a time: links that come while one is being opened are dropped', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const apps = launcher(['tel:', 'weixin:', 'alipays:']);
+    const gate = new HandOffGate();
+    const burst = ['tel:1', 'weixin://a', 'alipays://b', 'tel:2'];
+    const decisions = await Promise.all(burst.map((u) => urlLoadingPolicy(u, apps, gate)));
+    expect(decisions).toEqual(['cancel', 'cancel', 'cancel', 'cancel']);
+    expect(apps.opened.map(([u]) => u)).toEqual(['tel:1']);
+    // Another view is not held up by this one.
+    await urlLoadingPolicy('tel:3', apps, new HandOffGate());
+    jest.setSystemTime(1_000_000 + HAND_OFF_MS);
+    await urlLoadingPolicy('alipays://c', apps, gate);
+    expect(apps.opened.map(([u]) => u)).toEqual(['tel:1', 'tel:3', 'alipays://c']);
+    const logged = jest.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(logged.filter((l) => l.startsWith('link to another app dropped'))).toHaveLength(3);
+    expect(logged).toContain('3 more link(s) to other apps were dropped');
+  });
+
+  it('hold nothing up for web pages and for links no app opens', async () => {
+    const gate = new HandOffGate();
+    const apps = launcher(['tel:']);
+    await urlLoadingPolicy('alipays://x', apps, gate);
+    await urlLoadingPolicy('https://m.example.com/a', apps, gate);
+    await urlLoadingPolicy('tel:1', apps, gate);
+    expect(apps.opened.map(([u]) => u)).toEqual(['tel:1']);
   });
 });
