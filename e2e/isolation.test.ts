@@ -99,10 +99,23 @@ describe('views of the demo site', () => {
           onmessage.set!.call(this, v);
         },
       });
+      // The getter every other read of an event's data goes through: the port's own events
+      // have the port as their target.
+      const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!.get!;
+      Object.defineProperty(MessageEvent.prototype, 'data', {
+        configurable: true,
+        get(this: MessageEvent) {
+          if (this.target instanceof MessagePort || this.currentTarget instanceof MessagePort)
+            note('data getter');
+          return dataOf.call(this) as unknown;
+        },
+      });
       window.addEventListener('message', (e) => portsOf.call(e).length && note('listener'), true);
       window.top!.postMessage({ __velmoraPage: 'hello', docId: bridge.__docId }, '*');
       window.top!.postMessage({ __velmoraPage: 'hello', docId: 'forged' }, '*');
       await new Promise((r) => setTimeout(r, 300));
+      // A reply and an app event, both on the port.
+      await bridge.callHandler('sendEvent', JSON.stringify({ name: 'thief' }));
       return bridge.callHandler('toggleNav', '{}');
     });
     assert.deepEqual(reply, { code: 1 }, 'the bridge still answers');
@@ -269,6 +282,75 @@ describe('views of the demo site', () => {
     // No view ever showed the app's own page.
     const app = sim.origin('app');
     assert.ok(!sim.page.frames().some((f) => f !== sim.page.mainFrame() && f.url().startsWith(app)));
+  });
+
+  it('takes how a document came from the browser: a page that says it replaced the one before still adds a step', async () => {
+    const view = await settledView(sim, m);
+    await view.evaluate((u) => location.assign(u), `${m}/demo/frame?name=before-lie`);
+    const before = await viewFrame(sim, '/demo/frame');
+    await until('the page before', () => before.evaluate(() => document.readyState === 'complete'));
+    await before.evaluate((u) => location.assign(u), `${m}/demo/forged-navigation`);
+    const liar = await viewFrame(sim, '/demo/forged-navigation');
+    await until('the lying page', () => liar.evaluate(() => document.readyState === 'complete'));
+    await sleep(1100); // the bottom page takes one back action a second
+    await surface(sim, (s) => s.back());
+    const back = await viewFrame(sim, '/demo/frame');
+    assert.equal(new URL(back.url()).searchParams.get('name'), 'before-lie');
+    await back.evaluate((u) => location.assign(u), `${m}/home`);
+    await viewFrame(sim, '/home');
+  });
+
+  it('keeps a bounded back list and a bounded app under a flood of pushed history entries', async () => {
+    const view = await settledView(sim, m);
+    await view.evaluate((u) => location.assign(u), `${m}/demo/frame?name=flood`);
+    const page = await viewFrame(sim, '/demo/frame');
+    await until('the page', () => page.evaluate(() => document.readyState === 'complete'));
+    const cdp = await sim.page.context().newCDPSession(sim.page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    const heapBefore = await heap();
+    // 400 entries of 64 KB addresses: 25 MB, which a phone's engine would not keep either.
+    const pushed = await page.evaluate(() => {
+      const tail = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 400; i++) history.pushState(null, '', `?name=flood&i=${i}&pad=${tail}`);
+      return history.length;
+    });
+    assert.ok(pushed > 1);
+    await until('the last entry reported', async () => {
+      const lines = await surface(sim, (s) => s.consoleLines());
+      return lines.some((l) => l.startsWith('onUpdateVisitedHistory') && l.includes('i=399'));
+    });
+    const grown = (await heap()) - heapBefore;
+    await cdp.detach();
+    assert.ok(grown < 12_000_000, `the app page grew by ${grown} bytes`);
+    assert.deepEqual(await call(page, 'toggleNav', {}), { code: 1 }, 'the bridge still answers');
+    await page.evaluate((u) => location.assign(u), `${m}/home`);
+    await viewFrame(sim, '/home');
+  });
+
+  it('sends the headers a page gives openFrame on the frame’s first request', async () => {
+    const home = await viewFrame(sim, '/home');
+    const headers = { 'X-Probe': 'p1', Authorization: 'Bearer probe' };
+    assert.deepEqual(
+      await call(home, 'openFrame', {
+        name: 'echo',
+        url: `${m}/__test/echo-headers`,
+        rect: { y: 400 },
+        headers,
+      }),
+      { code: 1 },
+    );
+    const frame = await viewFrame(sim, '/__test/echo-headers');
+    const seen = await until('the echo', async () => {
+      const text = await frame.evaluate(() => document.body?.innerText ?? '');
+      return text ? (JSON.parse(text) as Record<string, string>) : null;
+    });
+    assert.equal(seen['x-probe'], 'p1');
+    assert.equal(seen.authorization, 'Bearer probe');
+    assert.deepEqual(await call(home, 'closeFrame', { name: 'echo' }), { code: 1 });
   });
 
   it('keeps its memory and console bounded under a flood of huge refused calls', async () => {

@@ -24,6 +24,7 @@ export const PAGES: Record<string, string> = {
 export const DEMO_PAGES: Record<string, string> = {
   '/demo/bridge': 'demo-bridge.html',
   '/demo/console': 'demo-console.html',
+  '/demo/forged-navigation': 'forged-navigation.html',
   '/demo/frame': 'demo-frame.html',
   '/demo/links': 'demo-links.html',
   '/demo/playground': 'demo-playground.html',

@@ -49,6 +49,7 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
           source: field(item, 'source', isString, 'script text'),
           awaitPromise: field(item, 'awaitPromise', isBoolean, 'true or false'),
           origin: optional(item, 'origin', isString, 'an origin'),
+          isolated: optional(item, 'isolated', isBoolean, 'true or false'),
         })),
       );
     },

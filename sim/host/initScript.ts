@@ -77,9 +77,9 @@ export function initScript(
       else if (d.__velmoraApp === 'event' && window.api && typeof window.api.triggerEvent === 'function')
         window.api.triggerEvent({ name: String(d.name), extra: d.extra });
     }
-    // What comes on the port is the app's own: a page that replaced the data getter sees only
-    // replies and events meant for it.
-    function onPort(e) { fromApp(e.data); }
+    // Read with the browser's own getter: a page's getter on MessageEvent.prototype would see
+    // the port's event, and the port as its target.
+    function onPort(e) { fromApp(apply(eventData, e, [])); }
     window.addEventListener('message', function (e) {
       if (!e.isTrusted || apply(eventSource, e, []) !== topWin || apply(eventOrigin, e, []) !== appOrigin) return;
       var d = apply(eventData, e, []);

@@ -340,9 +340,11 @@ class SimWebView implements WebViewController {
   ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
     return this.callbacks.shouldOverrideUrlLoading(this, url).then((decision) => {
       if (decision === 'cancel' || subframe) return { decision };
-      const extra =
-        this.pendingHeaders && sameAddress(this.pendingHeaders.url, url) ? this.pendingHeaders.headers : {};
-      this.pendingHeaders = null;
+      const pending = this.pendingHeaders;
+      const extra = pending && sameAddress(pending.url, url) ? pending.headers : {};
+      // A new frame's empty first document is decided before the load the app asked for:
+      // the headers wait for that load (or for whatever web page comes instead).
+      if (WEB_URL.test(url)) this.pendingHeaders = null;
       this.startLoad(url);
       return { decision, headers: { ...extra, 'user-agent': this.userAgent() } };
     });

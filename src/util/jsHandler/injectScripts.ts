@@ -92,7 +92,8 @@ export function mayHavePageParam(url: string, openedWith: string | undefined): b
 export function buildDataScript(url: string, pageParam: unknown, options: DataScriptOptions = {}): string {
   const { withTokens = true, openedWith } = options;
   const own = isOwnDomain(url);
-  const guard = ownPageGuard();
+  // The logged form names the in-page check rather than repeating it.
+  const guard = withTokens ? ownPageGuard() : '(an own page)';
   const token = withTokens && own ? StorageUtil.getStringItem(StoreKeys.token) : null;
   const refreshToken = withTokens && own ? StorageUtil.getStringItem(StoreKeys.refreshToken) : null;
   // A view built without parameters keeps the page API's own default.
