@@ -16,6 +16,8 @@ export interface Simulator {
   /** The app's top page. */
   page: Page;
   browser: Browser;
+  /** The host process's id, to signal it. */
+  pid: number;
   /** The host's HTTP port. */
   port: number;
   /** `http://<label>.velmora.localhost:<port>`, e.g. origin('m'), origin('app'). */
@@ -185,6 +187,7 @@ export async function startSimulator(
     return {
       page,
       browser: b,
+      pid: child.pid!,
       port,
       origin: (label) => `http://${label}.velmora.localhost:${port}`,
       exited,

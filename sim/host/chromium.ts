@@ -37,6 +37,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
+  /** Chromium's temporary directory, so that its own temporary folders go where the run's do. */
+  tmpDir?: string;
+  /** Playwright's, likewise; by default one of its own that it removes when the browser closes. */
+  artifactsDir?: string;
   headless: boolean;
   cdpPort: number | null;
   /** Headful: open DevTools for every page. */
@@ -91,6 +95,10 @@ export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
     headless: opts.headless,
     hasTouch: true,
     args: phoneArgs(opts),
+    env: opts.tmpDir
+      ? { ...process.env, TMPDIR: opts.tmpDir, TMP: opts.tmpDir, TEMP: opts.tmpDir }
+      : undefined,
+    artifactsDir: opts.artifactsDir,
     // Its "controlled by automated test software" bar would push the phone down.
     ignoreDefaultArgs: ['--enable-automation'],
     // The host owns shutdown so that its exit code is the app's, and cleans up after itself.

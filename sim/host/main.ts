@@ -2,9 +2,7 @@
 import { hostCompileCache } from './earlyCache';
 
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
@@ -13,9 +11,11 @@ import { parseArgs, USAGE, UsageError } from './args';
 import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
 import { phoneScreenScript } from './phoneScreen';
+import { makeRunDir, type RunDir } from './runDir';
 import { readOverrides, SettingsError, simulatorSettings } from './settings';
 import type { HostServer } from './server';
 import type { ViewHost } from './views';
+import { watchBrowser } from './watch';
 
 const log = (line: string) => console.log(`velmora-sim: ${line}`);
 
@@ -28,19 +28,42 @@ function errorLine(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).split('\n')[0];
 }
 
-const cleanups: (() => Promise<unknown>)[] = [];
-let exiting: Promise<void> | null = null;
-/** The app's exit code once it asked to exit. */
-let appExitCode: number | null = null;
+/** How long the browser and the server get to close; a browser still up then is killed as the host exits. */
+const CLOSE_MS = 1_000;
 
-/** Ends the host once, saying why in one line: its exit code is the app's. */
+/** What the run made, once it made it. */
+let run: RunDir | null = null;
+let closeBrowser: (() => Promise<unknown>) | null = null;
+let closeServer: (() => Promise<unknown>) | null = null;
+let stopWatching: (() => void) | null = null;
+let exiting: Promise<void> | null = null;
+
+/** Ends the host once, saying why in one line, and leaves nothing of the run behind. */
 function shutdown(code: number, why: string): Promise<void> {
   exiting ??= (async () => {
-    log(`${why}; exit code ${code}`);
-    for (const cleanup of cleanups.reverse()) {
-      await cleanup().catch((err) => console.error(`velmora-sim: cleanup: ${String(err)}`));
+    try {
+      log(`${why}; exit code ${code}`);
+      stopWatching?.();
+      const closing = (async () => {
+        // Best effort: the profile goes away all the same, and a browser that is gone cannot close.
+        await closeBrowser?.().catch(() => {});
+        await closeServer?.().catch((err) =>
+          console.error(`velmora-sim: closing the server: ${errorLine(err)}`),
+        );
+      })();
+      // A page that floods DevTools keeps Chromium from closing for many seconds.
+      await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_MS))]);
+    } finally {
+      // Added last, so it runs after Playwright's own exit handler has killed a browser still running.
+      process.once('exit', () => {
+        try {
+          run?.removeSync();
+        } catch (err) {
+          console.error(`velmora-sim: could not remove ${run?.root}: ${errorLine(err)}`);
+        }
+      });
+      process.exit(code);
     }
-    process.exit(code);
   })();
   return exiting;
 }
@@ -59,12 +82,6 @@ async function failAfterCleanup(code: number, message: string): Promise<never> {
   console.error(`velmora-sim: ${message}`);
   await shutdown(code, 'the host could not start');
   throw new Error('unreachable: shutdown exits');
-}
-
-async function tempDir(prefix: string): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 3 }));
-  return dir;
 }
 
 async function main(): Promise<void> {
@@ -101,22 +118,34 @@ async function main(): Promise<void> {
     fail(1, `DevTools port ${args.cdpPort} is in use`);
   }
 
+  // From here on the run makes things to remove, and every way out goes through shutdown.
   process.on('SIGINT', () => void shutdown(0, 'interrupted'));
   process.on('SIGTERM', () => void shutdown(0, 'stopped'));
+  process.on('SIGHUP', () => void shutdown(129, 'the terminal closed'));
+  // With the terminal gone, writes fail; the run must still be cleaned up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  process.on('uncaughtException', (err) => {
+    console.error(`velmora-sim: ${err.stack ?? err.message}`);
+    void shutdown(1, 'the host failed');
+  });
+  run = makeRunDir();
+  const { profile, tmp, artifacts } = run;
 
   // Chromium's launch is the longest part of a start: it begins before the rest of the host
   // (the demo back end, the view host, the build check) is loaded, and runs alongside it.
-  const launching = tempDir('velmora-profile-').then((profileDir) =>
-    launchPhone({
-      executablePath,
-      profileDir,
-      headless: args.headless,
-      cdpPort: args.cdpPort,
-      devtools: args.devtools,
-    }),
-  );
+  const launching = launchPhone({
+    executablePath,
+    profileDir: profile,
+    tmpDir: tmp,
+    artifactsDir: artifacts,
+    headless: args.headless,
+    cdpPort: args.cdpPort,
+    devtools: args.devtools,
+  });
   // A launch that is not awaited yet must not end the process as an unhandled rejection.
   launching.catch(() => {});
+  // A signal during the launch waits for it, so that the browser is closed rather than left starting.
+  closeBrowser = () => launching.then((context) => context.close());
   const [
     { buildWeb, webBuildStale },
     { createNodeCacheFs },
@@ -153,11 +182,11 @@ async function main(): Promise<void> {
     );
   }
   const { port, appOrigin } = server;
-  cleanups.push(() => server.close());
+  closeServer = () => server.close();
   log(`listening 127.0.0.1:${port}`);
 
   const settings = simulatorSettings(port, overrides);
-  const cache = createNodeCacheFs(await tempDir('velmora-cache-'));
+  const cache = createNodeCacheFs(run.cache);
 
   let context: BrowserContext;
   try {
@@ -165,16 +194,20 @@ async function main(): Promise<void> {
   } catch (err) {
     return failAfterCleanup(1, `cannot start Chromium: ${errorLine(err)}`);
   }
-  cleanups.push(() => context.close());
-  const closed = () =>
-    void shutdown(appExitCode ?? 0, appExitCode === null ? 'the window closed' : 'the app exited');
-  context.on('close', closed);
+  const watch = watchBrowser(context, {
+    windowClosed: () => void shutdown(0, 'the window closed'),
+    browserGone: () => void shutdown(70, 'Chromium quit unexpectedly (it crashed or was killed)'),
+    log,
+  });
+  stopWatching = () => watch.stop();
 
   const { initScript, pageApiSource, PHONE } = initScripts;
   await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
   await context.addInitScript({ content: phoneScreenScript(PHONE, appOrigin) });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('close', closed);
+  watch.page(page).catch((err) => {
+    if (!exiting) log(`cannot watch the app's page: ${errorLine(err)}`);
+  });
   page.on('crash', () => {
     // A dead app page answers nothing: say so and end rather than keep a window that hangs.
     console.error('velmora-sim: the app page crashed (out of memory?); exiting');
@@ -185,10 +218,7 @@ async function main(): Promise<void> {
   let views: ViewHost | null = null;
   const answer = createHostOps({
     cache,
-    exit: (code) => {
-      appExitCode = code;
-      void shutdown(code, 'the app exited');
-    },
+    exit: (code) => void shutdown(code, 'the app exited'),
     evaluate: (payload) => {
       if (!views) throw new Error('the web view host is not ready');
       return views.evaluate(payload);
