@@ -142,13 +142,22 @@ interface Host {
   kill(sig: NodeJS.Signals): void;
 }
 
-/** The host from source, headless, with its own TMPDIR; nothing waits for it to be ready. */
-function spawnHost(tmp: string, args: string[] = [], env: Record<string, string> = {}): Host {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'sim/host/main.ts', '--headless', '--no-build', '--port', '0', ...args],
-    { cwd: ROOT, env: { ...process.env, ...env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+/**
+ * The host headless with its own TMPDIR, from source or as the bundle that npm start runs
+ * (npm run e2e rebuilds it when stale); nothing waits for it to be ready.
+ */
+function spawnHost(
+  tmp: string,
+  bundled: boolean,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Host {
+  const host = bundled ? ['dist/host/main.cjs'] : ['--import', 'tsx', 'sim/host/main.ts'];
+  const child = spawn(process.execPath, [...host, '--headless', '--no-build', '--port', '0', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, TMPDIR: tmp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -158,26 +167,32 @@ function spawnHost(tmp: string, args: string[] = [], env: Record<string, string>
   return { exited, output: () => out, kill: (sig) => child.kill(sig) };
 }
 
+const runner = (bundled: boolean) => (bundled ? 'bundled' : 'from source');
+
 describe('a host that ends while it starts', () => {
-  // From the profile's creation, across Chromium's launch, to the first page.
-  const delays: [sig: NodeJS.Signals, ms: number][] = [
-    ['SIGTERM', 0],
-    ['SIGINT', 60],
-    ['SIGTERM', 150],
-    ['SIGHUP', 250],
-    ['SIGTERM', 400],
+  // From the run's first directory, across Chromium's launch, to the first page.
+  const signals: [sig: NodeJS.Signals, ms: number, bundled: boolean][] = [
+    ['SIGTERM', 0, true],
+    ['SIGINT', 40, false],
+    ['SIGTERM', 80, true],
+    ['SIGTERM', 150, true],
+    ['SIGHUP', 150, false],
+    ['SIGTERM', 250, true],
+    ['SIGINT', 250, false],
+    ['SIGTERM', 400, true],
   ];
   it('removes the profile and Chromium temporary files for a signal during the launch', async () => {
-    for (const [sig, ms] of delays) {
+    for (const [sig, ms, bundled] of signals) {
+      const what = `${sig} after ${ms} ms, ${runner(bundled)}`;
       const tmp = freshTmp();
       try {
-        const host = spawnHost(tmp);
-        await until('the run to make its profile', async () => leftovers(tmp).length > 0, 30_000);
+        const host = spawnHost(tmp, bundled);
+        await until('the run to make its directory', async () => leftovers(tmp).length > 0, 30_000);
         await sleep(ms);
         host.kill(sig);
         const code = await host.exited;
-        assert.equal(code, sig === 'SIGHUP' ? 129 : 0, `${sig} after ${ms} ms\n${host.output()}`);
-        assert.deepEqual(leftovers(tmp), [], `${sig} after ${ms} ms`);
+        assert.equal(code, sig === 'SIGHUP' ? 129 : 0, `${what}\n${host.output()}`);
+        assert.deepEqual(leftovers(tmp), [], what);
       } finally {
         rmSync(tmp, { recursive: true, force: true });
       }
@@ -193,15 +208,18 @@ describe('a host that ends while it starts', () => {
       ['a busy port', ['--port', String(port)], {}, new RegExp(`port ${port} is in use`)],
       ['a browser that does not start', [], { CHROMIUM_PATH: '/bin/false' }, /cannot start Chromium/],
     ];
-    for (const [what, args, env, line] of starts) {
-      const tmp = freshTmp();
-      try {
-        const host = spawnHost(tmp, args, env);
-        assert.equal(await host.exited, 1, what);
-        assert.match(host.output(), line, what);
-        assert.deepEqual(leftovers(tmp), [], what);
-      } finally {
-        rmSync(tmp, { recursive: true, force: true });
+    for (const bundled of [false, true]) {
+      for (const [start, args, env, line] of starts) {
+        const what = `${start}, ${runner(bundled)}`;
+        const tmp = freshTmp();
+        try {
+          const host = spawnHost(tmp, bundled, args, env);
+          assert.equal(await host.exited, 1, what);
+          assert.match(host.output(), line, what);
+          assert.deepEqual(leftovers(tmp), [], what);
+        } finally {
+          rmSync(tmp, { recursive: true, force: true });
+        }
       }
     }
   });
