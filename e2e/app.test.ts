@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { relaunch, seedStore, startSimulator, type Simulator } from './harness';
+import { relaunch, seedStore, startSimulator, testAid, type Simulator } from './harness';
 
 type Sim = {
   routes(): string[];
@@ -58,7 +58,7 @@ describe('first launch and relaunch', () => {
     const logs = sim.origin('log') + '/__test/logs';
     let records: Record<string, string>[] = [];
     for (let i = 0; i < 50 && records.length === 0; i++) {
-      records = await sim.page.evaluate(async (u) => (await fetch(u)).json(), logs);
+      records = JSON.parse((await testAid(sim, logs)).body) as Record<string, string>[];
       if (records.length === 0) await new Promise((r) => setTimeout(r, 100));
     }
     assert.equal(records.length, 1);

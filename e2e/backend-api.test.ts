@@ -7,9 +7,10 @@ import { demoDefaults } from '../src/config/index';
 import { DEMO_ACCOUNTS } from '../sim/backend/accounts';
 import { DEFAULT_JWT_SECRET } from '../sim/backend/api';
 import { signJwt, verifyJwt, type Claims } from '../sim/backend/jwt';
-import { createBackend } from '../sim/backend/server';
+import { createBackend, HARNESS_ONLY_AIDS, TEST_TOKEN_HEADER } from '../sim/backend/server';
 
 const SECRET = 'test-secret';
+const TOKEN = 'harness-token-0123456789';
 const now = () => Math.floor(Date.now() / 1000);
 
 interface Reply {
@@ -20,7 +21,9 @@ interface Reply {
 }
 
 /** One back end on a free port, its SMS lines collected. */
-async function serve(opts: { jwtSecret?: string } = { jwtSecret: SECRET }) {
+async function serve(
+  opts: { jwtSecret?: string; testToken?: string } = { jwtSecret: SECRET, testToken: TOKEN },
+) {
   const lines: string[] = [];
   let backend: ReturnType<typeof createBackend> | null = null;
   const server = http.createServer((req, res) => {
@@ -61,8 +64,11 @@ async function serve(opts: { jwtSecret?: string } = { jwtSecret: SECRET }) {
       });
       req.on('error', reject).end(init.body);
     });
+  /** A request to a test aid with the harness's token. */
+  const aid = (label: string, pathAndQuery: string, init: Parameters<typeof call>[2] = {}) =>
+    call(label, pathAndQuery, { ...init, headers: { ...init.headers, [TEST_TOKEN_HEADER]: TOKEN } });
   const origin = (label: string) => `http://${label}.velmora.localhost:${port}`;
-  return { port, lines, call, origin, close: () => new Promise((r) => server.close(r)) };
+  return { port, lines, call, aid, origin, close: () => new Promise((r) => server.close(r)) };
 }
 
 type Served = Awaited<ReturnType<typeof serve>>;
@@ -128,11 +134,11 @@ describe('demo back end APIs', () => {
   const sendCode = (phone: string, label = 'service') =>
     b.call(label, `/members/register/v1/sendCode.json?type=regphone&identifier=${phone}`);
   const smsCode = async (phone: string, label = 'service') =>
-    (await b.call(label, `/__test/sms?phone=${phone}`)).json().code as string;
+    (await b.aid(label, `/__test/sms?phone=${phone}`)).json().code as string;
   const userEnv = (authorization: string | null, label = 'passport') =>
     b.call(label, '/jsonp/user/env', authorization === null ? {} : { headers: { authorization } });
   const post = (label: string, path: string, body: unknown) =>
-    b.call(label, path, {
+    b.aid(label, path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -174,7 +180,7 @@ describe('demo back end APIs', () => {
 
     it('refuses an unknown mode and a body that is not JSON, keeping the mode', async () => {
       assert.equal((await post('service', '/__test/ads', { mode: 'weird' })).status, 400);
-      const notJson = await b.call('service', '/__test/ads', { method: 'POST', body: '{' });
+      const notJson = await b.aid('service', '/__test/ads', { method: 'POST', body: '{' });
       assert.equal(notJson.status, 400);
       assert.equal((await b.call('service', '/platform/configAd/loginAd.json')).json().code, '0');
     });
@@ -191,7 +197,7 @@ describe('demo back end APIs', () => {
 
     it('refuses an unknown phone and has no code for it', async () => {
       assert.deepEqual((await sendCode('13900000000')).json(), { code: '1', msg: '手机号未注册' });
-      const none = await b.call('service', '/__test/sms?phone=13900000000');
+      const none = await b.aid('service', '/__test/sms?phone=13900000000');
       assert.deepEqual([none.status, none.json()], [404, { code: null }]);
     });
 
@@ -369,6 +375,86 @@ describe('demo back end APIs', () => {
     });
   });
 
+  describe('test switches', () => {
+    // What a page of another site can send along: nothing, a guess, or the token elsewhere.
+    const strangers: [name: string, headers: Record<string, string>][] = [
+      ['no token', {}],
+      ['a wrong token', { [TEST_TOKEN_HEADER]: `${TOKEN.slice(0, -1)}x` }],
+      ['a prefix of the token', { [TEST_TOKEN_HEADER]: TOKEN.slice(0, -1) }],
+      ['the token in another header', { authorization: TOKEN, 'x-test-token': TOKEN }],
+    ];
+    const foreign = () => ({ host: `www.othersite.localhost:${b.port}` });
+    const switches: [label: string, method: string, path: string, body?: string][] = [
+      ['service', 'POST', '/__test/ads', '{"mode":"fail"}'],
+      ['dist', 'POST', '/__test/dist', '{"newer":true}'],
+      ['service', 'GET', '/__test/sms?phone=13800000000'],
+      ['log', 'GET', '/__test/logs'],
+      ['log', 'DELETE', '/__test/logs'],
+      ['foreign', 'GET', '/__test/collect?run=r1'],
+    ];
+
+    it('covers every aid that changes or shows state', () => {
+      const paths = new Set(switches.map(([, , p]) => p.split('?')[0]));
+      assert.deepEqual([...paths].sort(), [...HARNESS_ONLY_AIDS].sort());
+    });
+
+    for (const [label, method, path, body] of switches) {
+      it(`refuses ${method} ${path} to requests without the token, changing and showing nothing`, async () => {
+        await b.call('service', '/members/register/v1/sendCode.json?type=regphone&identifier=13800000000');
+        const code = await smsCode('13800000000');
+        await b.call('log', '/logstores/front-all/track?entry=kept');
+        await b.call('foreign', '/collect?run=r1', { method: 'POST', body: 'seen', headers: foreign() });
+        const where = label === 'foreign' ? foreign() : {};
+
+        for (const [name, headers] of strangers) {
+          for (const type of ['text/plain', 'application/json']) {
+            const reply = await b.call(label, path, {
+              method,
+              body,
+              headers: {
+                ...where,
+                ...headers,
+                'content-type': type,
+                origin: 'http://www.othersite.localhost',
+              },
+            });
+            assert.equal(reply.status, 403, `${name}, ${type}`);
+            assert.equal(reply.headers['access-control-allow-origin'], undefined, `${name}, ${type}`);
+            for (const secret of [code, 'kept', 'seen'])
+              assert.ok(!String(reply.body).includes(secret), `${name}, ${type}: the answer shows state`);
+          }
+        }
+
+        assert.equal((await b.call('service', '/platform/configAd/loginAd.json')).json().code, '0');
+        const keys = demoDefaults();
+        const check = await b.call(
+          'dist',
+          `/apiv2/app/check?_api_key=${keys.distApiKey}&appKey=${keys.distAppKey}&buildVersion=1.0.0`,
+          { method: 'POST', body: '{}' },
+        );
+        assert.equal((check.json().data as { buildHaveNewVersion: boolean }).buildHaveNewVersion, false);
+        assert.equal(await smsCode('13800000000'), code);
+        const logs = (await b.aid('log', '/__test/logs')).json() as unknown as { entry?: string }[];
+        assert.ok(logs.some((r) => r.entry === 'kept'));
+        const collected = (await b.aid('foreign', '/__test/collect?run=r1', { headers: foreign() })).json();
+        assert.ok((collected as unknown as string[]).includes('seen'));
+      });
+    }
+
+    it('lets the harness read and clear the log records and read what pages reported', async () => {
+      await b.call('log', '/logstores/front-all/track?entry=one');
+      assert.equal((await b.aid('log', '/__test/logs', { method: 'DELETE' })).status, 204);
+      assert.deepEqual((await b.aid('log', '/__test/logs')).json(), []);
+      await b.call('foreign', '/collect?run=r2', { method: 'POST', body: 'a', headers: foreign() });
+      await b.call('foreign', '/collect?run=r3', { method: 'POST', body: 'b', headers: foreign() });
+      await b.call('foreign', '/collect?run=r2', { method: 'POST', body: 'c', headers: foreign() });
+      assert.deepEqual((await b.aid('foreign', '/__test/collect?run=r2', { headers: foreign() })).json(), [
+        'a',
+        'c',
+      ]);
+    });
+  });
+
   describe('CORS', () => {
     const app = () => b.origin('app');
 
@@ -404,6 +490,36 @@ describe('demo back end APIs', () => {
     assert.match(html, /<dd id="type">1<\/dd>/);
     assert.match(html, /<dd id="userId">u1003<\/dd>/);
   });
+});
+
+describe('the test token', () => {
+  const ads = (b: Served, token: string | null) =>
+    b.call('service', '/__test/ads', {
+      method: 'POST',
+      body: '{"mode":"ok"}',
+      headers: token === null ? {} : { [TEST_TOKEN_HEADER]: token },
+    });
+  const cases: [name: string, env: string | undefined, works: string | null, refused: string[]][] = [
+    ['is VELMORA_TEST_TOKEN when set', 'from-the-environment', 'from-the-environment', ['', 'undefined']],
+    ['is one nobody knows when unset, which closes the switches', undefined, null, ['', 'undefined', 'null']],
+  ];
+  for (const [name, env, works, refused] of cases) {
+    it(name, async () => {
+      const saved = process.env.VELMORA_TEST_TOKEN;
+      if (env === undefined) delete process.env.VELMORA_TEST_TOKEN;
+      else process.env.VELMORA_TEST_TOKEN = env;
+      const b = await serve({});
+      try {
+        if (works !== null) assert.equal((await ads(b, works)).status, 204);
+        for (const token of [null, ...refused])
+          assert.equal((await ads(b, token)).status, 403, String(token));
+      } finally {
+        if (saved === undefined) delete process.env.VELMORA_TEST_TOKEN;
+        else process.env.VELMORA_TEST_TOKEN = saved;
+        await b.close();
+      }
+    });
+  }
 });
 
 describe('the signing secret', () => {

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { hostRequest as request, startSimulator, type Simulator } from './harness';
+import { demoDefaults } from '../src/config/index';
+import { hostRequest as request, startSimulator, testAid, type Simulator } from './harness';
 
 let sim: Simulator;
 let page: Page;
@@ -161,7 +162,92 @@ describe('log service', () => {
       { headers: { origin: 'http://www.othersite.localhost' } },
     );
     assert.deepEqual([a.status, a.body, a.cors], [200, '', '*']);
-    const records = JSON.parse((await request(`${log}/__test/logs`)).body);
+    const records = JSON.parse((await testAid(sim, `${log}/__test/logs`)).body);
     assert.deepEqual(records.at(-1), { APIVersion: '0.6.0', __topic__: 'analyze', page: '首页' });
+  });
+});
+
+describe('test switches', () => {
+  it('answer the harness only: a foreign page sending text/plain or JSON changes and learns nothing', async () => {
+    const foreign = `http://www.othersite.localhost:${sim.port}`;
+    const service = sim.origin('service');
+    const keys = demoDefaults();
+    const newer = async () =>
+      JSON.parse(
+        (
+          await request(
+            `${sim.origin('dist')}/apiv2/app/check?_api_key=${keys.distApiKey}&appKey=${keys.distAppKey}&buildVersion=1.0.0`,
+            { method: 'POST', body: '{}' },
+          )
+        ).body,
+      ).data.buildHaveNewVersion as boolean;
+    const adsCode = async () =>
+      JSON.parse((await request(`${service}/platform/configAd/loginAd.json`)).body).code;
+    const sms = async () =>
+      JSON.parse((await testAid(sim, `${service}/__test/sms?phone=13800000000`)).body).code;
+    const logs = async () => (await testAid(sim, `${sim.origin('log')}/__test/logs`)).body;
+    const collected = async () => (await testAid(sim, `${foreign}/__test/collect?run=switches`)).body;
+
+    await request(`${service}/members/register/v1/sendCode.json?type=regphone&identifier=13800000000`);
+    const code = (await sms()) as string;
+    await request(`${sim.origin('log')}/logstores/front-all/track?entry=kept-record`);
+    await request(`${foreign}/collect?run=switches`, { method: 'POST', body: 'seen-by-a-page' });
+    const secrets = [code, 'kept-record', 'seen-by-a-page'];
+
+    await page.goto(`${foreign}/`);
+    const targets: [url: string, method: string, body: string | null][] = [
+      [`${service}/__test/ads`, 'POST', '{"mode":"fail"}'],
+      [`${sim.origin('dist')}/__test/dist`, 'POST', '{"newer":true}'],
+      [`${service}/__test/sms?phone=13800000000`, 'GET', null],
+      [`${sim.origin('log')}/__test/logs`, 'GET', null],
+      [`${sim.origin('log')}/__test/logs`, 'DELETE', null],
+      [`${foreign}/__test/collect?run=switches`, 'GET', null],
+    ];
+    const answers = await page.evaluate(async (list) => {
+      const out: { what: string; type: string; status: number; body: string }[] = [];
+      for (const [url, method, body] of list) {
+        for (const type of ['text/plain', 'application/json']) {
+          for (const mode of ['no-cors', 'cors'] as const) {
+            const what = `${method} ${url} ${type} ${mode}`;
+            try {
+              const r = await fetch(url, {
+                method,
+                mode,
+                headers: { 'content-type': type, 'x-velmora-test-token': 'a-guess' },
+                body: body ?? undefined,
+              });
+              out.push({ what, type: r.type, status: r.status, body: await r.text() });
+            } catch {
+              out.push({ what, type: 'failed', status: 0, body: '' });
+            }
+          }
+        }
+      }
+      return out;
+    }, targets);
+
+    assert.equal(answers.length, targets.length * 4);
+    for (const a of answers) {
+      for (const s of secrets)
+        assert.ok(!a.body.includes(s), `${a.what}: the page read what the back end keeps`);
+      if (a.type === 'basic' || a.type === 'cors') assert.equal(a.status, 403, a.what);
+    }
+    assert.equal(await adsCode(), '0');
+    assert.equal(await newer(), false);
+    assert.equal(await sms(), code);
+    assert.match(await logs(), /kept-record/);
+    assert.match(await collected(), /seen-by-a-page/);
+
+    // The harness itself still switches them.
+    const post = (url: string, body: unknown) =>
+      testAid(sim, url, { method: 'POST', body: JSON.stringify(body) });
+    assert.equal((await post(`${service}/__test/ads`, { mode: 'fail' })).status, 204);
+    assert.equal(await adsCode(), '500');
+    assert.equal((await post(`${service}/__test/ads`, { mode: 'ok' })).status, 204);
+    assert.equal((await post(`${sim.origin('dist')}/__test/dist`, { newer: true })).status, 204);
+    assert.equal(await newer(), true);
+    assert.equal((await post(`${sim.origin('dist')}/__test/dist`, { newer: false })).status, 204);
+    assert.equal((await testAid(sim, `${sim.origin('log')}/__test/logs`, { method: 'DELETE' })).status, 204);
+    assert.doesNotMatch(await logs(), /kept-record/);
   });
 });

@@ -5,7 +5,6 @@ import type { Frame } from 'playwright-core';
 
 import {
   bridgeCall as call,
-  hostRequest,
   readyView as ready,
   relaunch,
   seedStore,
@@ -14,6 +13,7 @@ import {
   startSimulator,
   storedText,
   surface,
+  testAid,
   until,
   viewFrame,
 } from './harness';
@@ -220,7 +220,7 @@ describe('login and environment', () => {
     assert.ok(uat);
     // The home page's start reports itself in the new environment.
     const records = await until('the uat start record', async () => {
-      const all = JSON.parse((await hostRequest(`${sim.origin('log')}/__test/logs`)).body) as {
+      const all = JSON.parse((await testAid(sim, `${sim.origin('log')}/__test/logs`)).body) as {
         entry: string;
         env: string;
       }[];

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../sim/backend/accounts';
+import { TEST_TOKEN_HEADER } from '../sim/backend/server';
 import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -20,6 +22,8 @@ export interface Simulator {
   pid: number;
   /** The host's HTTP port. */
   port: number;
+  /** What the back end's harness-only test aids want in their token header. */
+  testToken: string;
   /** `http://<label>.velmora.localhost:<port>`, e.g. origin('m'), origin('app'). */
   origin(label: string): string;
   /** The host process's exit code. */
@@ -91,6 +95,8 @@ export async function startSimulator(
   opts: { env?: Record<string, string>; port?: number; bundled?: boolean } = {},
 ): Promise<Simulator> {
   const cdpPort = await freePort();
+  // Handed to the host's back end: pages cannot know it, so its switches answer only us.
+  const testToken = opts.env?.VELMORA_TEST_TOKEN ?? randomBytes(24).toString('hex');
   // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the
   // host's own. `bundled`: the plain JS bundle that npm start runs.
   const host = opts.bundled
@@ -99,7 +105,11 @@ export async function startSimulator(
   const child = spawn(
     process.execPath,
     [...host, '--headless', '--no-build', '--port', String(opts.port ?? 0), '--cdp-port', String(cdpPort)],
-    { cwd: ROOT, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...opts.env, VELMORA_TEST_TOKEN: testToken },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -189,6 +199,7 @@ export async function startSimulator(
       browser: b,
       pid: child.pid!,
       port,
+      testToken,
       origin: (label) => `http://${label}.velmora.localhost:${port}`,
       exited,
       output,
@@ -305,6 +316,18 @@ export function hostRequest(url: string, init: RequestInit = {}): Promise<HostAn
     if (typeof init.body === 'string') req.write(init.body);
     req.end();
   });
+}
+
+/**
+ * A request to one of the back end's test aids, with the token that the harness-only ones
+ * (ads, dist, sms, logs, collect) want.
+ */
+export function testAid(sim: Simulator, url: string, init: RequestInit = {}): Promise<HostAnswer> {
+  const headers = {
+    ...(init.headers as Record<string, string> | undefined),
+    [TEST_TOKEN_HEADER]: sim.testToken,
+  };
+  return hostRequest(url, { ...init, headers });
 }
 
 /** Runs `fn` with the app page's `window.simulator`; `fn` is sent as source text. */

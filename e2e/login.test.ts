@@ -5,7 +5,16 @@ import type { Frame } from 'playwright-core';
 
 import { DEFAULT_JWT_SECRET } from '../sim/backend/api';
 import { signJwt } from '../sim/backend/jwt';
-import { relaunch, seedStore, startSimulator, storedText, until, viewFrame, type Simulator } from './harness';
+import {
+  relaunch,
+  seedStore,
+  startSimulator,
+  storedText,
+  testAid,
+  until,
+  viewFrame,
+  type Simulator,
+} from './harness';
 
 const PASSWORD = { account: 'demo', password: 'Velmora123' };
 const PHONE = '13800000000';
@@ -14,16 +23,11 @@ const surface = <T>(sim: Simulator, call: string) =>
   sim.page.evaluate(`window.simulator.${call}`) as Promise<T>;
 const routes = (sim: Simulator) => surface<string[]>(sim, 'routes()');
 
-/** A test aid of the demo back end, asked from the app page (which the CORS rules let in). */
-function backend(sim: Simulator, label: string, path: string, body?: unknown): Promise<unknown> {
-  return sim.page.evaluate(
-    async ([url, b]) => {
-      const init = b === undefined ? {} : { method: 'POST', body: JSON.stringify(b) };
-      const r = await fetch(url, init);
-      return r.status === 204 ? null : r.json();
-    },
-    [`${sim.origin(label)}${path}`, body] as const,
-  );
+/** A test aid of the demo back end: its JSON answer, or null for none. */
+async function backend(sim: Simulator, label: string, path: string, body?: unknown): Promise<unknown> {
+  const init = body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) };
+  const answer = await testAid(sim, `${sim.origin(label)}${path}`, init);
+  return answer.status === 204 ? null : JSON.parse(answer.body);
 }
 
 async function agreeAndOpenLogin(sim: Simulator): Promise<void> {

@@ -10,6 +10,7 @@ import {
   type Simulator,
   startSimulator,
   surface,
+  testAid,
   until,
   viewFrame,
 } from './harness';
@@ -176,10 +177,7 @@ describe('reload after a long stay in the background', () => {
     assert.ok(fresh);
     const logs = sim.origin('log') + '/__test/logs';
     const entries = await until('the reload record', async () => {
-      const records: { entry: string; env: string }[] = await sim.page.evaluate(
-        async (u) => (await fetch(u)).json(),
-        logs,
-      );
+      const records = JSON.parse((await testAid(sim, logs)).body) as { entry: string; env: string }[];
       return records.some((r) => r.entry === 'reload') ? records : null;
     });
     assert.ok(entries.every((r) => r.env === 'uat'));

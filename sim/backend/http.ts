@@ -66,8 +66,8 @@ export function corsHeaders(req: IncomingMessage, any = false): Record<string, s
 
 export class BodyError extends Error {}
 
-/** The request's body as JSON; throws BodyError when it is too long or not JSON. */
-export async function readJson(req: IncomingMessage, limit = 4096): Promise<unknown> {
+/** The request's body as text; throws BodyError when it is longer than `limit` bytes. */
+export async function readText(req: IncomingMessage, limit = 4096): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -75,8 +75,14 @@ export async function readJson(req: IncomingMessage, limit = 4096): Promise<unkn
     if (size > limit) throw new BodyError('body too long');
     chunks.push(chunk);
   }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The request's body as JSON; throws BodyError when it is too long or not JSON. */
+export async function readJson(req: IncomingMessage, limit = 4096): Promise<unknown> {
+  const text = await readText(req, limit);
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new BodyError('body is not JSON');
   }

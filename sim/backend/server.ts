@@ -1,6 +1,8 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createApis, DEFAULT_JWT_SECRET } from './api';
+import { createCollector } from './collect';
 import { isForeignHost, matchHost, type Role } from './hosts';
 import { corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
 import { serveForeign } from './foreign';
@@ -22,16 +24,50 @@ export interface Backend {
 const MAX_LOG_RECORDS = 10_000;
 const MAX_SLOW_MS = 60_000;
 
+/** The request header that carries the test token. */
+export const TEST_TOKEN_HEADER = 'x-velmora-test-token';
+
+/**
+ * Test aids that change the back end's state or show what it keeps (codes, records). Any
+ * page can send a simple cross-site request, so these ask for the test token; the others
+ * (echo-headers, redirect, refresh, status, slow) only answer what was asked.
+ */
+export const HARNESS_ONLY_AIDS: readonly string[] = [
+  '/__test/ads',
+  '/__test/dist',
+  '/__test/sms',
+  '/__test/logs',
+  '/__test/collect',
+];
+
 export interface BackendOptions {
   port: number;
   /** Signs and checks the passport's tokens; by default VELMORA_DEMO_JWT_SECRET, else the demo-only one. */
   jwtSecret?: string;
   /** Where the demo's SMS line goes (stdout by default). */
   log?: (line: string) => void;
+  /**
+   * What the harness-only test aids want in the `x-velmora-test-token` header; by default
+   * VELMORA_TEST_TOKEN, else a random one that nobody is told, which closes them.
+   */
+  testToken?: string;
 }
 
 export function createBackend(opts: BackendOptions): Backend {
   const logs: LogRecord[] = [];
+  const collected = createCollector();
+  const testToken = Buffer.from(
+    opts.testToken || process.env.VELMORA_TEST_TOKEN || randomBytes(32).toString('hex'),
+  );
+  const harnessOnly = new Set(HARNESS_ONLY_AIDS);
+
+  function fromHarness(req: IncomingMessage): boolean {
+    const given = req.headers[TEST_TOKEN_HEADER];
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given);
+    return bytes.length === testToken.length && timingSafeEqual(bytes, testToken);
+  }
+
   const apis = createApis({
     jwtSecret: opts.jwtSecret || process.env.VELMORA_DEMO_JWT_SECRET || DEFAULT_JWT_SECRET,
     log: opts.log,
@@ -46,6 +82,10 @@ export function createBackend(opts: BackendOptions): Backend {
     }
     if (url.pathname === '/__test/redirect') {
       sendEmpty(res, 302, { ...cors, Location: url.searchParams.get('to') ?? '/' });
+      return true;
+    }
+    if (url.pathname === '/__test/refresh') {
+      sendHtml(res, 200, render('refresh.html', { to: url.searchParams.get('to') ?? '/' }));
       return true;
     }
     const status = /^\/__test\/status\/(\d{3})$/.exec(url.pathname);
@@ -73,6 +113,10 @@ export function createBackend(opts: BackendOptions): Backend {
       } else {
         sendJson(res, 200, logs, cors);
       }
+      return true;
+    }
+    if (url.pathname === '/__test/collect' && role === null && req.method === 'GET') {
+      sendJson(res, 200, collected.read(url.searchParams.get('run') ?? ''));
       return true;
     }
     return false;
@@ -112,9 +156,14 @@ export function createBackend(opts: BackendOptions): Backend {
     const foreign = !host && isForeignHost(req.headers.host);
     if (!host && !foreign) return false;
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (harnessOnly.has(url.pathname) && req.method !== 'OPTIONS' && !fromHarness(req)) {
+      // No CORS headers: a page that sent it learns nothing but that it failed.
+      sendJson(res, 403, { code: '403', msg: 'test aid: for the test harness only' });
+      return true;
+    }
     if (!host) {
       if (!(url.pathname.startsWith('/__test/') && serveTestAid(req, res, url, null)))
-        serveForeign(req, res, url, opts.port);
+        serveForeign(req, res, url, opts.port, collected);
       return true;
     }
 

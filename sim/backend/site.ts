@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { serveHostilePage } from './foreign';
 import { readHandlerList } from './handlerList';
 import { FOREIGN_DOMAIN, isOwnUrl } from './hosts';
 import { sendHtml, sendJson } from './http';
@@ -83,6 +84,11 @@ export function serveSite(req: IncomingMessage, res: ServerResponse, url: URL, e
   if (url.pathname === '/demo/handlers.json') {
     const list = readHandlerList();
     sendJson(res, list.status, list.body);
+    return;
+  }
+  if (url.pathname === '/demo/hostile') {
+    // The same tampering page on the own site: the app's own pages must still get their data.
+    serveHostilePage(req, res, url, Number(url.port) || 80);
     return;
   }
   if (url.pathname === '/demo/nest') {
