@@ -97,6 +97,8 @@ interface Shown {
   fake: FakeWebViewHandle;
   settle(): Promise<void>;
   open(url: string, platform: 'ios' | 'android', pageScriptFirst?: boolean): Promise<FakeDocument>;
+  /** The document is parsed and has finished loading: both platforms' user-script times. */
+  loaded(doc: FakeDocument, title: string): Promise<void>;
 }
 
 async function show(menu: MenuClass, pageParam: unknown): Promise<Shown> {
@@ -124,6 +126,14 @@ async function show(menu: MenuClass, pageParam: unknown): Promise<Shown> {
         "api.addEventListener({ name: 'paid' }, function (e) { window.__seen[window.__seen.length] = e.extra; })",
       );
       return doc;
+    },
+    async loaded(doc, title) {
+      doc.contentLoaded(title);
+      await act(async () => {
+        fake.loadingFinish(doc.url);
+        await new Promise((r) => setTimeout(r, 2));
+      });
+      await settle();
     },
   };
 }
@@ -188,7 +198,7 @@ describe.each<'ios' | 'android'>(['ios', 'android'])('pages that replace builtin
   it('a foreign page gets the layout and nothing of the user, the device or the app events', async () => {
     const shown = await show(WIN, { orderId: SECRETS.pageParam });
     const doc = await shown.open('https://evil.test/landing', platform);
-    doc.contentLoaded('evil');
+    await shown.loaded(doc, 'evil');
     await sendEverything(shown);
     expect(leaked(material(doc))).toEqual([]);
     const storage = (doc.window as Record<string, any>).localStorage.__items;
@@ -200,7 +210,7 @@ describe.each<'ios' | 'android'>(['ios', 'android'])('pages that replace builtin
     // Hooks placed before the app's document-start script break it (no commit is reported);
     // that is the page's own doing, so here they come after it.
     const doc = await shown.open(OWN + '/home', platform, false);
-    doc.contentLoaded('home');
+    await shown.loaded(doc, 'home');
     await sendEverything(shown);
     expect(leaked(material(doc)).sort()).toEqual(Object.keys(SECRETS).sort());
     expect((doc.window as Record<string, any>).localStorage.__items).toMatchObject({

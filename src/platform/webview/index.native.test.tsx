@@ -3,9 +3,10 @@ import { parse } from 'acorn';
 import vm from 'node:vm';
 import { Platform } from 'react-native';
 
-import { WebView } from './index.native';
+import { EVALUATION_TIMEOUT_MS, MESSAGE_LIMIT, WebView } from './index.native';
 import { pageScriptSource } from './pageScripts';
 import {
+  fakeWebViews,
   lastFakeWebView,
   type DocumentOptions,
   type FakeDocument,
@@ -94,7 +95,11 @@ async function setUp({ documentStartScript = '' } = {}): Promise<Setup> {
       return doc;
     },
     async native(fire) {
-      await act(async () => fire(fake));
+      // Android's load stop waits a turn for an error that may follow it.
+      await act(async () => {
+        fire(fake);
+        await new Promise((r) => setTimeout(r, 2));
+      });
       await settle();
     },
     unmount,
@@ -112,6 +117,7 @@ function evaluationTokens(fake: FakeWebViewHandle): string[] {
 }
 
 const onAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
+const lastFakeWebViewOrNull = () => fakeWebViews().at(-1) ?? null;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -483,55 +489,90 @@ describe('loads', () => {
     await open(OWN + '/a');
     await native((f) => f.loadingFinish(OWN + '/a'));
     await open(OWN + '/a', { navigationType: 'reload' });
-    await native((f) => f.loadingFinish(OWN + '/a#part', { navigationType: 'other' }));
+    // pushState while the reload still loads, and after it has finished.
+    await native((f) => f.historyShim(OWN + '/a#loading'));
+    await native((f) => f.loadingFinish(OWN + '/a#loading'));
+    await native((f) => f.historyShim(OWN + '/a#part'));
     onAndroid();
     await native((f) => f.loadingStart(OWN + '/a2', { loading: false }));
     expect(callbacks.onUpdateVisitedHistory.mock.calls).toEqual([
       [view, OWN + '/a', false],
       [view, OWN + '/a', true],
+      [view, OWN + '/a#loading', false],
       [view, OWN + '/a#part', false],
       [view, OWN + '/a2', false],
     ]);
-    // Neither change within the document is a load.
-    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
+    // The two documents' loads finish once each; no change within a document is a load.
+    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(2);
     expect(callbacks.onLoadStart).not.toHaveBeenCalled();
+  });
+
+  it('tells iOS load ends from history changes, though the new architecture gives both every field', async () => {
+    const { callbacks, open, native } = await setUp();
+    await native((f) => f.loadingStart(OWN + '/b'));
+    await open(OWN + '/b');
+    await native((f) => f.historyShim(OWN + '/b?step=1'));
+    expect(callbacks.onLoadStop).not.toHaveBeenCalled();
+    await native((f) => f.loadingFinish(OWN + '/b?step=1'));
+    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
+    await native((f) => f.historyShim(OWN + '/b', 'backforward'));
+    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
+    // A link to a part of the page is allowed like a load and never finishes: no load starts.
+    await native((f) => f.loadingStart(OWN + '/b#top'));
+    expect(callbacks.onLoadStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a failed Android load as an error only, and keeps the library’s error page away', async () => {
+    onAndroid();
+    const { callbacks, fake, native } = await setUp();
+    await native((f) => f.loadingStart(OWN + '/gone'));
+    let prevented = false;
+    await native((f) => {
+      prevented = f.loadingError(OWN + '/gone', -2, 'net::ERR_NAME_NOT_RESOLVED');
+    });
+    expect(callbacks.onLoadError).toHaveBeenCalledTimes(1);
+    expect(callbacks.onLoadStop).not.toHaveBeenCalled();
+    expect(prevented).toBe(true);
+    expect(fake.overlay()).toBeNull();
+  });
+
+  it('shows none of the library’s own overlays on a reload', async () => {
+    const { view, fake, open, native } = await setUp();
+    await open(OWN + '/home');
+    await native((f) => f.loadingFinish(OWN + '/home'));
+    await act(() => view.loadUrl(OWN + '/home', { 'x-app': '1' }));
+    expect(fake.commands).toEqual(['reload']);
+    expect(fake.overlay()).toBe('the app’s');
   });
 });
 
 describe('URL policy', () => {
-  it.each<[string, string, boolean | undefined, NavigationDecision, boolean, boolean]>([
-    // what, url, isTopFrame, the policy's late answer, loads at once, loaded afterwards
-    ['a web page in the main frame', OWN + '/next', true, 'allow', true, false],
-    ['an app link in a frame', 'weixin://dl/pay', false, 'cancel', false, false],
-    ['a phone link in a frame, allowed late', 'tel:10086', false, 'allow', false, false],
-    ['a phone link in the main frame, allowed late', 'tel:10086', true, 'allow', false, true],
-    ['a link on Android, which names no frame, allowed late', 'foo://bar', undefined, 'allow', false, true],
-    ['a link refused late', 'tel:10086', true, 'cancel', false, false],
-  ])('asks about %s', async (_what, url, isTopFrame, late, atOnce, afterwards) => {
+  it.each<[string, string, boolean | undefined, NavigationDecision, boolean]>([
+    // what, url, isTopFrame (undefined: Android, which names no frame), the policy's late answer, loads at once
+    ['a web page in the main frame', OWN + '/next', true, 'allow', true],
+    ['a web page on Android', OWN + '/next', undefined, 'allow', true],
+    ['an app link in a frame', 'weixin://dl/pay', false, 'cancel', false],
+    ['a phone link in a frame, allowed late', 'tel:10086', false, 'allow', false],
+    ['a phone link in the main frame, allowed late', 'tel:10086', true, 'allow', false],
+    ['a link on Android, allowed late', 'foo://bar', undefined, 'allow', false],
+    ['an address without a host, which iOS would load as a file, allowed late', 'zz:1', true, 'allow', false],
+    ['a link refused late', 'tel:10086', true, 'cancel', false],
+  ])('asks about %s, and loads nothing late', async (_what, url, isTopFrame, late, atOnce) => {
+    if (isTopFrame === undefined) onAndroid();
     const { view, fake, callbacks, settle } = await setUp();
     callbacks.shouldOverrideUrlLoading.mockResolvedValue(late);
-    const before = fake.props.source;
+    const loads = fake.sourceLoads.length;
     let decision: boolean | undefined;
     await act(async () => {
       decision = fake.shouldStart(url, isTopFrame === undefined ? {} : { isTopFrame });
     });
     await settle();
+    // Answered at once, before Android's 250 ms would let it through by itself.
     expect(decision).toBe(atOnce);
     expect(callbacks.decisionWithoutAsking).toHaveBeenCalledWith(url);
     expect(callbacks.shouldOverrideUrlLoading).toHaveBeenCalledWith(view, url);
-    if (!afterwards) {
-      expect(fake.props.source).toBe(before);
-      return;
-    }
-    // Loaded with the headers of the view's last load, and let through when the platform asks.
-    expect(fake.props.source).toEqual({ uri: url, headers: { 'x-app': '1' } });
-    callbacks.shouldOverrideUrlLoading.mockClear();
-    let again: boolean | undefined;
-    await act(async () => {
-      again = fake.shouldStart(url, { isTopFrame: true, navigationType: 'other' });
-    });
-    expect(again).toBe(true);
-    expect(callbacks.shouldOverrideUrlLoading).not.toHaveBeenCalled();
+    expect(fake.sourceLoads.length).toBe(loads);
+    expect(fake.commands).toEqual([]);
   });
 });
 
@@ -606,4 +647,102 @@ describe('bridge calls', () => {
       expect(foreign.window.refused).toMatch(/may not call the app/);
     },
   );
+});
+
+describe('the platform at its unkindest', () => {
+  it('settles an evaluation that lands in the document after the one it was meant for', async () => {
+    const { view, fake, open, settle } = await setUp();
+    await open(OWN + '/home');
+    const result = expect(view.evaluateJavascript('window.ranHere = true; 1')).rejects.toThrow(
+      'went away before the script ran',
+    );
+    // The script is injected; before the native side runs it, another document is shown.
+    const next = fake.open(OWN + '/next');
+    await settle();
+    await result;
+    expect(next.window.ranHere).toBe(true);
+  });
+
+  it('settles every evaluation within its bound, also when the page never answers', async () => {
+    const { view, open } = await setUp();
+    const doc = await open(OWN + '/home');
+    // A page that took the app's channel away answers nothing.
+    doc.run('window.__velmoraChannel.value = function () {}; window.__velmoraChannel.end = function () {};');
+    jest.useFakeTimers();
+    try {
+      const result = view.evaluateJavascript('1');
+      const settled = expect(result).rejects.toThrow(`within ${EVALUATION_TIMEOUT_MS / 1000} s`);
+      await act(async () => {
+        lastFakeWebView().runInjections();
+        jest.advanceTimersByTime(EVALUATION_TIMEOUT_MS);
+      });
+      await settled;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('builds the view again when its page process dies, and settles what was pending', async () => {
+    for (const platform of ['ios', 'android'] as const) {
+      if (platform === 'android') onAndroid();
+      const { view, fake, callbacks, open, native } = await setUp();
+      await open(OWN + '/deep?x=1');
+      await native((f) => f.loadingFinish(OWN + '/deep?x=1'));
+      const pending = view.evaluateJavascript('new Promise(function () {})');
+      const gone = expect(pending).rejects.toThrow("page's process has gone");
+      await native((f) => f.processGone());
+      await gone;
+      const rebuilt = lastFakeWebView();
+      expect(rebuilt).not.toBe(fake);
+      expect(rebuilt.props.source).toEqual({ uri: OWN + '/deep?x=1', headers: { 'x-app': '1' } });
+      // The new view's pages work as before.
+      const doc = rebuilt.open(OWN + '/deep?x=1');
+      await act(() => rebuilt.flush());
+      expect(callbacks.onPageCommitVisible).toHaveBeenLastCalledWith(view, OWN + '/deep?x=1');
+      const value = view.evaluateJavascript('6 * 7');
+      await act(() => rebuilt.flush());
+      await expect(value).resolves.toBe(42);
+      expect(doc.errors).toEqual([]);
+      jest.restoreAllMocks();
+    }
+  });
+
+  it('takes no terminate report of a view that is going away for a dead page', async () => {
+    const { view, fake, unmount } = await setUp();
+    const mounted = fake;
+    unmount();
+    expect(lastFakeWebViewOrNull()).not.toBe(mounted);
+    await expect(view.evaluateJavascript('1')).rejects.toThrow('gone');
+  });
+
+  it('reads no message that does not start with the view’s secret, nor one past the size bound', async () => {
+    const { view, fake, open, settle } = await setUp();
+    const doc = await open(OWN + '/home');
+    const parse = jest.spyOn(JSON, 'parse');
+    doc.post('x'.repeat(MESSAGE_LIMIT + 10));
+    doc.post(JSON.stringify({ s: 'guess', d: 'x', k: 'call' }));
+    await settle();
+    expect(parse).not.toHaveBeenCalled();
+    const secret = viewSecret(fake);
+    doc.post(`{"s":"${secret}","d":"x","k":"console","text":"${'y'.repeat(MESSAGE_LIMIT)}"}`);
+    await settle();
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    // The document's own messages still go through.
+    const v = view.evaluateJavascript('1 + 1');
+    await settle();
+    await expect(v).resolves.toBe(2);
+  });
+
+  it('commits an Android document whose start script never reported, on the platform’s address', async () => {
+    onAndroid();
+    const { view, callbacks, native, fake } = await setUp();
+    // A page that ran first and took the channel's name: the start script bails out.
+    fake.open(OWN + '/first', { pageScript: 'window.__velmoraChannel = {};' });
+    await native((f) => f.loadingStart(OWN + '/first'));
+    expect(callbacks.onPageCommitVisible).not.toHaveBeenCalled();
+    await native((f) => f.loadingFinish(OWN + '/first'));
+    expect(callbacks.onPageCommitVisible).toHaveBeenCalledWith(view, OWN + '/first');
+    expect(callbacks.onLoadStop).toHaveBeenCalledTimes(1);
+  });
 });

@@ -51,6 +51,15 @@ export type { WebViewController } from './types';
 /** Console lines longer than this reach the app cut. */
 const CONSOLE_LIMIT = 4000;
 
+/** A page message larger than this is dropped unread: no call or answer of the app's is that big. */
+export const MESSAGE_LIMIT = 4 * 1024 * 1024;
+
+/** Every evaluation settles within this, answered or not. */
+export const EVALUATION_TIMEOUT_MS = 30_000;
+
+// The library's own loading and error overlays: the app has its own.
+const NO_OVERLAY = () => <></>;
+
 // Every navigation reaches the URL policy; the library's default list would hand non-web
 // links to the system itself, without asking.
 const ANY_ORIGIN = ['*'];
@@ -188,6 +197,22 @@ function originOf(url: string | null | undefined): string | null {
   return `${scheme}://${host}`;
 }
 
+/** Whether `next` is a part of the document at `current` (a fragment link): no load. */
+function sameDocument(current: string, next: string): boolean {
+  const hash = next.indexOf('#');
+  if (hash < 0) return false;
+  const base = (u: string) => (u.indexOf('#') < 0 ? u : u.slice(0, u.indexOf('#')));
+  return sameAddress(base(current), next.slice(0, hash));
+}
+
+function cut(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max) + '…';
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 function sameAddress(a: string, b: string): boolean {
   if (a === b) return true;
   const o = originOf(a);
@@ -230,6 +255,9 @@ interface PendingEvaluation {
   fallback: string | null;
   /** The document whose asynchronous result is awaited, once it said so. */
   awaitedIn: string | null;
+  /** The document shown when the script was injected; an answer from another one is none. */
+  docId: string | null;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface PageMessage {
@@ -242,6 +270,8 @@ interface PageMessage {
 interface Host {
   setSource(source: Source): void;
   refresh(): void;
+  /** A new native view in place of one whose page process has gone. */
+  rebuild(source: Source): void;
 }
 
 let nextViewId = 1;
@@ -260,14 +290,19 @@ class PhoneWebView implements WebViewController {
   private source: Source | null = null;
   /** Headers of the last `loadUrl`, kept on loads the URL policy makes. */
   private headers: Record<string, string> = {};
-  /** A URL the policy allowed late; its navigation is let through once. */
-  private allowOnce: string | null = null;
   /** The address of a reload asked for. */
   private reloading: string | null = null;
   /** The document that last reported its start, and its address when it agreed with the platform's. */
   private docId: string | null = null;
   private docUrl: string | null = null;
   private lastVisited: string | null = null;
+  /** A document has started (or committed) and not yet finished loading. */
+  private loading = false;
+  /** Whether the document loading now reported its commit: Android's start script may not have run. */
+  private commitSeen = false;
+  private pendingStop: ReturnType<typeof setTimeout> | null = null;
+  /** What every page message of this view starts with; anything else is dropped unread. */
+  private readonly head: string;
   private lastTitle: string | null | undefined;
   pageOrigin: string | null = null;
   private readonly geolocation = new Map<string, boolean>();
@@ -276,6 +311,7 @@ class PhoneWebView implements WebViewController {
 
   constructor(props: WebViewProps) {
     this.props = props;
+    this.head = '{"s":' + JSON.stringify(this.secret) + ',"d":"';
   }
 
   get callbacks(): WebViewCallbacks {
@@ -362,22 +398,46 @@ class PhoneWebView implements WebViewController {
     const token = randomToken();
     const { text, fallback } = build(id, token);
     const result = new Promise<unknown>((resolve, reject) => {
-      this.evals.set(id, { token, resolve, reject, fallback, awaitedIn: null });
+      const timer = setTimeout(() => {
+        if (this.evals.get(id)?.timer !== timer) return;
+        this.evals.delete(id);
+        reject(new Error(`the page did not answer within ${EVALUATION_TIMEOUT_MS / 1000} s`));
+      }, EVALUATION_TIMEOUT_MS);
+      this.evals.set(id, { token, resolve, reject, fallback, awaitedIn: null, docId: this.docId, timer });
     });
     try {
       view.injectJavaScript(text);
       view.injectJavaScript(endText(id, token));
     } catch (e) {
-      this.evals.delete(id);
+      this.settleEval(id, new Error(errorMessage(e)));
       return Promise.reject(e);
     }
     return result;
+  }
+
+  /** Ends a pending evaluation with `error`, or with `value` when there is none. */
+  private settleEval(id: number, error: Error | null, value?: unknown): void {
+    const p = this.evals.get(id);
+    if (!p) return;
+    this.evals.delete(id);
+    clearTimeout(p.timer);
+    if (error) p.reject(error);
+    else p.resolve(value);
+  }
+
+  private rejectAll(reason: string): void {
+    for (const id of [...this.evals.keys()]) this.settleEval(id, new Error(reason));
   }
 
   private answer(m: PageMessage): void {
     const id = typeof m.e === 'number' ? m.e : NaN;
     const p = this.evals.get(id);
     if (!p || m.t !== p.token) return;
+    // The script landed in a document that came after the one it was meant for.
+    if (p.docId !== null && p.awaitedIn === null && m.d !== p.docId) {
+      this.settleEval(id, new Error('the document went away before the script ran'));
+      return;
+    }
     if (m.k === 'pending') {
       p.awaitedIn = String(m.d);
       return;
@@ -390,13 +450,11 @@ class PhoneWebView implements WebViewController {
         p.fallback = null;
         return;
       }
-      this.evals.delete(id);
-      p.reject(new Error('the script did not run to its end: it threw or does not parse'));
+      this.settleEval(id, new Error('the script did not run to its end: it threw or does not parse'));
       return;
     }
-    this.evals.delete(id);
-    if (m.k === 'value') p.resolve(m.v === undefined ? null : m.v);
-    else p.reject(new Error(typeof m.m === 'string' ? m.m : 'the script failed'));
+    if (m.k === 'value') this.settleEval(id, null, m.v === undefined ? null : m.v);
+    else this.settleEval(id, new Error(typeof m.m === 'string' ? m.m : 'the script failed'));
   }
 
   addJavaScriptHandler(name: string, handler: BridgeHandler): void {
@@ -421,8 +479,9 @@ class PhoneWebView implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-    for (const p of this.evals.values()) p.reject(new Error(`web view ${this.id} is gone`));
-    this.evals.clear();
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop);
+    this.pendingStop = null;
+    this.rejectAll(`web view ${this.id} is gone`);
   }
 
   // ---- reports from the library ----
@@ -430,19 +489,28 @@ class PhoneWebView implements WebViewController {
   readonly onLoadStart = (e: WebViewNavigationEvent): void => {
     const { url, loading, canGoBack } = e.nativeEvent;
     this.canBack = canGoBack;
-    this.allowOnce = null;
     if (Platform.OS === 'android') {
       // A history update: a new document at its commit, or a change within one.
       this.url = url;
       this.visited(url, false);
       this.setOrigin(originOf(url));
-      if (loading !== false) this.callbacks.onLoadStart(this, url);
+      if (loading !== false) this.started(url);
     } else {
+      // A link to a part of the page shown is allowed like a load, and never finishes.
+      if (this.url !== null && sameDocument(this.url, url)) return;
       // Allowed by the policy, nothing requested yet: the page shown is still the old one.
       if (originOf(url) !== this.pageOrigin) this.setOrigin(null);
-      this.callbacks.onLoadStart(this, url);
+      this.started(url);
     }
   };
+
+  private started(url: string): void {
+    this.loading = true;
+    this.commitSeen = false;
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop);
+    this.pendingStop = null;
+    this.callbacks.onLoadStart(this, url);
+  }
 
   readonly onLoad = (e: WebViewNavigationEvent): void => {
     const nav: Partial<WebViewNavigation> = e.nativeEvent;
@@ -454,47 +522,111 @@ class PhoneWebView implements WebViewController {
       this.setOrigin(originOf(url));
     }
     if (nav.title !== undefined) this.title(nav.title);
-    // iOS's history shim reports pushState and popstate here, with their navigation type.
-    if (Platform.OS === 'ios' && nav.navigationType !== undefined) return;
-    this.callbacks.onLoadStop(this, url);
+    if (Platform.OS === 'ios') {
+      // The history shim (pushState, popstate) reports here too, with every field set as a
+      // finished load has them: only a load under way can finish, and WebKit still says
+      // "loading" when the shim reports during one.
+      if (!this.loading || nav.loading === true) return;
+      this.finished(url);
+      return;
+    }
+    // Android reports a failed load as finished first, then its error: the stop waits a turn.
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop);
+    this.pendingStop = setTimeout(() => {
+      this.pendingStop = null;
+      if (!this.disposed) this.finished(url);
+    }, 0);
   };
+
+  private finished(url: string): void {
+    this.loading = false;
+    // A document whose start script never reported (a page that ran first can stop it on
+    // Android) still commits, on the platform's address.
+    if (!this.commitSeen && url) this.commitWithoutReport(url);
+    this.commitSeen = false;
+    this.callbacks.onLoadStop(this, url);
+  }
+
+  private commitWithoutReport(url: string): void {
+    if (originOf(url) === null) return;
+    console.log(
+      `web view ${this.id}: no commit came from the page at ${originOf(url)}; taken from the platform`,
+    );
+    this.docId = null;
+    this.commitSteps(url, false);
+  }
 
   readonly onLoadProgress = (e: WebViewProgressEvent): void => {
     this.callbacks.onProgress(this, Math.round(e.nativeEvent.progress * 100));
   };
 
   readonly onError = (e: WebViewErrorEvent): void => {
+    // The app shows its own error; the library would cover the view with its own page.
+    e.preventDefault();
     const { url, code, description } = e.nativeEvent;
+    if (this.pendingStop !== null) clearTimeout(this.pendingStop);
+    this.pendingStop = null;
+    this.loading = false;
     this.callbacks.onLoadError(this, url, code, description);
   };
 
+  /** Which native view is the current one: a new one replaces one whose page process died. */
+  generation = 0;
+
+  /**
+   * The page process of the native view of `generation` has gone (Android: its renderer
+   * died or was killed, and the library keeps the dead view; iOS: its content process
+   * ended). iOS also reports it for a native view that is being recycled: one that is not
+   * the current view, or a view that is going away, is no news.
+   */
+  processGone(generation: number): void {
+    if (this.disposed || generation !== this.generation || !this.host) return;
+    this.rendererGone();
+  }
+
+  private rendererGone(): void {
+    const url = this.url ?? this.source?.uri ?? null;
+    console.log(`web view ${this.id}: its page's process has gone; the view is built again`);
+    this.rejectAll("the page's process has gone");
+    this.docId = null;
+    this.docUrl = null;
+    this.loading = false;
+    this.ref = null;
+    this.setOrigin(null);
+    if (url === null || !WEB_URL.test(url) || !this.host) return;
+    const source = { uri: url, headers: this.headers };
+    this.source = source;
+    this.generation++;
+    this.host.rebuild(source);
+  }
+
   readonly onShouldStartLoadWithRequest = (req: ShouldStartLoadRequest): boolean => {
     const { url } = req;
-    // Android tells no frames apart; its navigations count as the main frame's.
-    const topFrame = req.isTopFrame !== false;
-    if (topFrame && this.allowOnce !== null && sameAddress(this.allowOnce, url)) {
-      this.allowOnce = null;
-      return true;
-    }
+    // Answered at once: Android lets the navigation through by itself when the answer takes
+    // longer than 250 ms.
     const quick = this.callbacks.decisionWithoutAsking(url);
-    // The policy runs in any case: it is what hands links to other applications. Its late
-    // "allow" for a URL refused here loads it in the main frame, with the view's headers;
-    // a sub-frame cannot be pointed anywhere from here, so its navigation stays cancelled.
+    // The policy runs in any case: it is what hands links to other applications. What it
+    // cannot decide at once is no web page (those are decided at once), and a view loads
+    // web pages only: a late "allow" loads nothing, in no frame (Android names none, and
+    // iOS would take a URL without a host for a file).
     void this.callbacks
       .shouldOverrideUrlLoading(this, url)
       .then((decision) => {
-        if (quick !== null || decision !== 'allow' || !topFrame || this.disposed) return;
-        this.allowOnce = url;
-        this.load(url, this.headers);
+        if (quick === null && decision === 'allow' && !this.disposed)
+          console.log(`web view ${this.id}: not loaded, no web page: ${cut(url, 200)}`);
       })
-      .catch((e: unknown) => console.log(`URL policy failed for ${url}: ${String(e)}`));
+      .catch((e: unknown) => console.log(`URL policy failed for ${cut(url, 200)}: ${String(e)}`));
     return quick === 'allow';
   };
 
   readonly onMessage = (e: WebViewMessageEvent): void => {
+    const data: unknown = e.nativeEvent.data;
+    // Any frame and any script may post, as much as it likes: only what starts with this
+    // view's secret is read at all.
+    if (typeof data !== 'string' || data.length > MESSAGE_LIMIT || !data.startsWith(this.head)) return;
     let m: PageMessage;
     try {
-      m = JSON.parse(e.nativeEvent.data) as PageMessage;
+      m = JSON.parse(data) as PageMessage;
     } catch {
       return;
     }
@@ -530,13 +662,10 @@ class PhoneWebView implements WebViewController {
 
   private commit(m: PageMessage, docId: string, reportedUrl: string): void {
     this.docId = docId;
-    this.allowOnce = null;
     this.lastTitle = undefined;
-    for (const [id, p] of this.evals) {
-      if (p.awaitedIn !== null && p.awaitedIn !== docId) {
-        this.evals.delete(id);
-        p.reject(new Error('the document went away before the result came'));
-      }
+    for (const [id, p] of [...this.evals]) {
+      if (p.awaitedIn !== null && p.awaitedIn !== docId)
+        this.settleEval(id, new Error('the document went away before the result came'));
     }
     const url = typeof m.url === 'string' ? m.url : null;
     const origin = originOf(url);
@@ -544,7 +673,15 @@ class PhoneWebView implements WebViewController {
     const agreed = url !== null && origin !== null && origin === originOf(reportedUrl);
     this.docUrl = agreed ? url : null;
     if (!agreed) return;
+    this.loading = true;
+    this.commitSeen = true;
     const reload = m.reload === true || (this.reloading !== null && sameAddress(this.reloading, url));
+    this.commitSteps(url, reload);
+  }
+
+  /** What a document's commit brings: history, the origin's permissions, its scripts and data. */
+  private commitSteps(url: string, reload: boolean): void {
+    const origin = originOf(url);
     this.reloading = null;
     this.url = url;
     this.visited(url, reload);
@@ -625,7 +762,13 @@ export function WebView(props: WebViewProps) {
   view.props = props;
   const [source, setSource] = useState<Source | null>(null);
   const [, setRevision] = useState(0);
-  view.host = { setSource, refresh: () => setRevision((r) => r + 1) };
+  // A new key is a new native view: the one whose page process died cannot be used again.
+  view.host = {
+    setSource,
+    refresh: () => setRevision((r) => r + 1),
+    rebuild: (next) => setSource({ ...next }),
+  };
+  const generation = view.generation;
   const created = useRef(false);
   const startScript = useMemo(
     () => documentStartText(view.secret, props.documentStartScript),
@@ -644,6 +787,7 @@ export function WebView(props: WebViewProps) {
   if (!source) return null;
   return (
     <RNWebView
+      key={generation}
       ref={(r) => {
         view.ref = r;
       }}
@@ -662,6 +806,10 @@ export function WebView(props: WebViewProps) {
       onLoadProgress={view.onLoadProgress}
       onLoad={view.onLoad}
       onError={view.onError}
+      onRenderProcessGone={() => view.processGone(generation)}
+      onContentProcessDidTerminate={() => view.processGone(generation)}
+      renderLoading={NO_OVERLAY}
+      renderError={NO_OVERLAY}
       javaScriptEnabled
       domStorageEnabled
       cacheEnabled
