@@ -8,6 +8,7 @@ import {
   relaunch,
   seedStore,
   type Simulator,
+  sleep,
   startSimulator,
   surface,
   testAid,
@@ -197,17 +198,29 @@ describe('links to other applications and unreachable hosts', () => {
     await home.click('#demo-links');
     const links = await viewFrame(sim, '/demo/links');
     await surface(sim, (s) => s.setInstalledSchemes(['https', 'tel', 'weixin']));
-    for (const id of ['tel', 'weixin', 'pay', 'alipays']) await links.click(`#${id}`);
-    const launched = await until('the launches', async () => {
-      const l = await surface(sim, (s) => s.launchedUrls());
-      return l.length >= 3 ? l : null;
-    });
-    // Links of different schemes reach the app by different paths, so their order may vary.
-    assert.deepEqual([...launched].sort(), [
-      'https://pay.example.com/?next=weixin://x',
-      'tel:10086',
-      'weixin://dl/chat',
-    ]);
+    const launches = (n: number) =>
+      until(`launch ${n}`, async () => {
+        const l = await surface(sim, (s) => s.launchedUrls());
+        return l.length >= n ? l : null;
+      });
+    await links.click('#tel');
+    await launches(1);
+    // One app at a time: a link that comes while one is being opened is dropped.
+    await links.click('#weixin');
+    await until('the dropped link', async () =>
+      (await surface(sim, (s) => s.consoleLines())).some((l) => l.startsWith('link to another app dropped')),
+    );
+    for (const id of ['weixin', 'pay']) {
+      await sleep(3_100);
+      await links.click(`#${id}`);
+    }
+    const launched = await launches(3);
+    // alipays: no app for it is installed.
+    await sleep(3_100);
+    await links.click('#alipays');
+    await sleep(500);
+    assert.deepEqual(await surface(sim, (s) => s.launchedUrls()), launched);
+    assert.deepEqual(launched, ['tel:10086', 'weixin://dl/chat', 'https://pay.example.com/?next=weixin://x']);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(new URL((await viewFrame(sim, '/demo/links')).url()).pathname, '/demo/links');
   });
