@@ -84,3 +84,16 @@ jest.mock('@react-native-community/netinfo', () =>
 
 // The permission library needs its native module; its own mock answers "granted" to everything.
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
+
+// expo-crypto's native module is a stub under jest-expo whose getRandomValues leaves the
+// array as it was; Node's generator fills it in place, as the native one does.
+jest.mock('expo-crypto/build/ExpoCrypto', () => {
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const native = jest.requireActual<{ default: object }>('expo-crypto/build/ExpoCrypto').default;
+  return {
+    __esModule: true,
+    default: Object.assign(Object.create(native), {
+      getRandomValues: <T extends NodeJS.ArrayBufferView>(array: T) => randomFillSync(array),
+    }),
+  };
+});

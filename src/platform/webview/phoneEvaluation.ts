@@ -1,5 +1,7 @@
 // How the phone's web view evaluates scripts without eval: the texts it injects, and
 // whether a source is one expression (whose value the evaluation returns).
+import { getRandomValues } from 'expo-crypto';
+
 /** JSON as script text; line and paragraph separators break string literals in older engines. */
 export function scriptJson(value: unknown): string {
   return (JSON.stringify(value) ?? 'null').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
@@ -266,12 +268,7 @@ export function endText(id: number, token: string): string {
   return `${CHANNEL} && ${CHANNEL}.end(${id}, ${scriptJson(token)});\ntrue;`;
 }
 
+/** 128 bits from the system's cryptographic generator, as text; React Native has no crypto global. */
 export function randomToken(): string {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint32Array): Uint32Array } }).crypto;
-  if (crypto?.getRandomValues) {
-    return Array.from(crypto.getRandomValues(new Uint32Array(4)), (x) => x.toString(36)).join('');
-  }
-  let s = '';
-  for (let k = 0; k < 4; k++) s += Math.floor(Math.random() * 2 ** 52).toString(36);
-  return s;
+  return Array.from(getRandomValues(new Uint32Array(4)), (x) => x.toString(36)).join('');
 }
