@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { httpGet, httpPost, REQUEST_TIMEOUT_MS } from './http';
+import { expoNativeFetch, type Exchange, type NativeSide } from './testing/expoNativeFetch';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -151,5 +152,149 @@ describe('httpPost', () => {
   it('raises the client error text on a failure', async () => {
     handler = reply(503, '');
     await expect(httpPost(base + '/down')).rejects.toThrow('HTTP 503');
+  });
+});
+
+describe.each<NativeSide>(['ios', 'android'])('over Expo’s native fetch on %s', (side) => {
+  let net: ReturnType<typeof expoNativeFetch>;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    net = expoNativeFetch(side);
+    globalThis.fetch = net.fetch;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    globalThis.fetch = g.__nodeFetch;
+  });
+
+  // The fake answers through promise jobs only; one turn of the event loop runs them all.
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  async function start(call: () => Promise<string>) {
+    const seen: { outcome?: string } = {};
+    call().then(
+      (text) => (seen.outcome = 'resolved: ' + text),
+      (e: Error) => (seen.outcome = e.message),
+    );
+    await settle();
+    expect(net.exchanges).toHaveLength(1);
+    return { seen, ex: net.exchanges[0] };
+  }
+
+  const get = () => httpGet('https://passport.test/jsonp/login2.json', undefined, { loginType: 'sms' });
+  const post = () => httpPost('https://dist.test/apiv2/app/check', { v: '1' });
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each<[string, string, () => Promise<string>, (ex: Exchange) => void, string]>([
+    [
+      'httpGet',
+      'a JSON reply in pieces',
+      get,
+      (ex) => {
+        ex.head(200, json);
+        ex.data('{ "code": "0", ');
+        ex.data('"data": {"a": 1} }');
+        ex.complete();
+      },
+      'resolved: {"code":"0","data":{"a":1}}',
+    ],
+    [
+      'httpPost',
+      'a JSON reply',
+      post,
+      (ex) => {
+        ex.head(200, json);
+        ex.data('{"code": "0"}');
+        ex.complete();
+      },
+      'resolved: {"code":"0"}',
+    ],
+    ['httpGet', 'a 500 status', get, (ex) => ex.head(500), '网络异常'],
+    ['httpPost', 'a 500 status', post, (ex) => ex.head(500), 'HTTP 500'],
+    ['httpGet', 'a refused connection', get, (ex) => ex.fail('Could not connect'), '网络异常'],
+    [
+      'httpPost',
+      'a refused connection',
+      post,
+      (ex) => ex.fail('Could not connect'),
+      'fetch failed: Could not connect',
+    ],
+  ])('%s on %s', async (_fn, _case, call, play, outcome) => {
+    const { seen, ex } = await start(call);
+    play(ex);
+    await settle();
+    expect(seen.outcome).toBe(outcome);
+    expect(ex.canceled).toBe(false);
+  });
+
+  it('sends the query, method, headers and body it sends over Node’s fetch', async () => {
+    const { ex } = await start(post);
+    expect(ex).toMatchObject({
+      url: 'https://dist.test/apiv2/app/check?v=1',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+  });
+
+  // On phones the abort ends a request still waiting for its head, but not a body read.
+  it.each<[string, string, () => Promise<string>, (ex: Exchange) => void]>([
+    ['httpGet', 'no answer', get, () => undefined],
+    ['httpPost', 'no answer', post, () => undefined],
+    [
+      'httpGet',
+      'a head and part of the body, then nothing',
+      get,
+      (ex) => {
+        ex.head(200, json);
+        ex.data('{"code":"0","jwt":"ey');
+      },
+    ],
+    [
+      'httpPost',
+      'a head and part of the body, then nothing',
+      post,
+      (ex) => {
+        ex.head(200, json);
+        ex.data('{"code":"0","da');
+      },
+    ],
+    ['httpGet', 'a head and no body', get, (ex) => ex.head(200, { 'Content-Type': 'text/plain' })],
+  ])('%s raises 网络异常 on %s once the time-out has passed', async (_fn, _case, call, play) => {
+    const { seen, ex } = await start(call);
+    play(ex);
+    await settle();
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    await settle();
+    expect(seen.outcome).toBeUndefined();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(seen.outcome).toBe('网络异常');
+    expect(ex.canceled).toBe(true);
+  });
+
+  it('counts the time-out from the request, not from the head', async () => {
+    const { seen, ex } = await start(get);
+    jest.advanceTimersByTime(20_000);
+    ex.head(200, json);
+    ex.data('{"code":');
+    await settle();
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 20_000);
+    await settle();
+    expect(seen.outcome).toBe('网络异常');
+  });
+
+  it('takes a body that completes just before the time-out', async () => {
+    const { seen, ex } = await start(get);
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS - 10);
+    ex.head(200, json);
+    ex.data('{"code":"0"}');
+    await settle();
+    jest.advanceTimersByTime(9);
+    ex.complete();
+    await settle();
+    expect(seen.outcome).toBe('resolved: {"code":"0"}');
+    jest.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(ex.canceled).toBe(false);
   });
 });

@@ -29,20 +29,24 @@ class ClientError extends Error {}
 /** One request with its own time-out; a fresh request each time, nothing shared. */
 async function send(url: string, init: RequestInit): Promise<string> {
   const abort = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, REQUEST_TIMEOUT_MS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out ends the body read too: on phones Expo's fetch leaves a pending text()
+  // unsettled after an abort (iOS) or resolves it with the bytes that came (Android).
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(NETWORK_ERROR));
+      abort.abort();
+    }, REQUEST_TIMEOUT_MS);
+  });
   try {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(url, { ...init, signal: abort.signal });
-      if (res.status >= 200 && res.status <= 299) text = await res.text();
+      res = await Promise.race([fetch(url, { ...init, signal: abort.signal }), expired]);
+      if (res.status >= 200 && res.status <= 299) text = await Promise.race([res.text(), expired]);
       else text = '';
     } catch (e) {
-      if (timedOut) throw new TimeoutError(NETWORK_ERROR);
+      if (abort.signal.aborted) throw new TimeoutError(NETWORK_ERROR);
       throw new ClientError(errorText(e ?? ''));
     }
     if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status);
