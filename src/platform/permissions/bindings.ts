@@ -1,10 +1,21 @@
 import type { PermissionName, PermissionStatus } from './types';
 
+/** One platform permission, or several that are full access only together. */
+type Full = string | readonly string[];
+
 /**
  * The platform permissions behind one name: none (the platform grants it without asking),
- * one, or a full one with a partial one that counts as 'limited' when only it is granted.
+ * a full one, or a full one with a partial one that counts as 'limited' when only it is granted.
  */
-export type Binding = readonly [] | readonly [string] | readonly [full: string, partial: string];
+export type Binding = readonly [] | readonly [Full] | readonly [full: Full, partial: string];
+
+const fullOf = (binding: Binding): readonly string[] =>
+  binding.length === 0 ? [] : typeof binding[0] === 'string' ? [binding[0]] : binding[0];
+
+/** Every platform permission of a binding, to be asked for together. */
+export function permissionsOf(binding: Binding): string[] {
+  return binding.length === 2 ? [...fullOf(binding), binding[1]] : [...fullOf(binding)];
+}
 
 const A = 'android.permission.';
 
@@ -31,6 +42,11 @@ export function bindingFor(name: PermissionName, os: 'android' | 'ios', apiLevel
     case 'camera':
       return [A + 'CAMERA'];
     case 'storage':
+      // Android 13 never grants READ_EXTERNAL_STORAGE to apps targeting it; shared media
+      // is asked for by kind instead, and 14 adds access to selected files only.
+      if (apiLevel >= 34)
+        return [[A + 'READ_MEDIA_IMAGES', A + 'READ_MEDIA_VIDEO'], A + 'READ_MEDIA_VISUAL_USER_SELECTED'];
+      if (apiLevel >= 33) return [[A + 'READ_MEDIA_IMAGES', A + 'READ_MEDIA_VIDEO']];
       return [A + 'READ_EXTERNAL_STORAGE'];
     case 'photos':
       // Android 13 split media access out of storage; 14 added access to selected photos only.
@@ -54,7 +70,10 @@ export function combine(
   statuses: Readonly<Record<string, PermissionStatus>>,
 ): PermissionStatus {
   if (binding.length === 0) return 'granted';
-  const full = statuses[binding[0]] ?? 'unavailable';
+  const full =
+    fullOf(binding)
+      .map((p) => statuses[p] ?? 'unavailable')
+      .find((s) => s !== 'granted') ?? 'granted';
   if (full === 'granted' || binding.length === 1) return full;
   return statuses[binding[1]] === 'granted' ? 'limited' : full;
 }

@@ -6,7 +6,7 @@ import {
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
 
-import { bindingFor, combine, type Binding } from './bindings';
+import { bindingFor, combine, permissionsOf, type Binding } from './bindings';
 import type { PermissionName, PermissionsPort, PermissionStatus } from './types';
 
 export type { PermissionName, PermissionStatus } from './types';
@@ -21,10 +21,11 @@ async function resolve(
   name: PermissionName,
   ask: (permissions: Permission[]) => Promise<Record<string, LibraryStatus>>,
 ): Promise<PermissionStatus> {
-  const permissions = binding(name);
+  const bound = binding(name);
+  const permissions = permissionsOf(bound);
   if (permissions.length === 0) return 'granted';
   // Asked together so that Android shows one prompt offering the partial choice.
-  return combine(permissions, await ask([...permissions] as Permission[]));
+  return combine(bound, await ask(permissions as Permission[]));
 }
 
 export const permissions = {

@@ -11,6 +11,7 @@ import { permissions as simulator, simulatedPermissions } from './index.web';
 import type { PermissionName, PermissionStatus } from './types';
 
 const A = 'android.permission.';
+const MEDIA = [A + 'READ_MEDIA_IMAGES', A + 'READ_MEDIA_VIDEO'];
 
 function onSystem(os: 'android' | 'ios', apiLevel: number) {
   jest.replaceProperty(Platform, 'OS', os);
@@ -23,6 +24,8 @@ function libraryAnswers(statuses: Record<string, LibraryStatus>) {
   jest.mocked(checkMultiple).mockImplementation(answer as typeof checkMultiple);
   jest.mocked(requestMultiple).mockImplementation(answer as typeof requestMultiple);
 }
+
+const granted = (list: string[]) => Object.fromEntries(list.map((p) => [p, 'granted' as const]));
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -47,6 +50,17 @@ describe('permission bindings', () => {
     expect(bindingFor(name, os, api)).toEqual(binding);
   });
 
+  // Android 13 never grants READ_EXTERNAL_STORAGE to apps that target it; media replaced it.
+  it.each<[number, Binding]>([
+    [26, [A + 'READ_EXTERNAL_STORAGE']],
+    [32, [A + 'READ_EXTERNAL_STORAGE']],
+    [33, [MEDIA]],
+    [34, [MEDIA, A + 'READ_MEDIA_VISUAL_USER_SELECTED']],
+    [36, [MEDIA, A + 'READ_MEDIA_VISUAL_USER_SELECTED']],
+  ])('storage on Android API %d is %j', (api, binding) => {
+    expect(bindingFor('storage', 'android', api)).toEqual(binding);
+  });
+
   it.each<[string, Binding, Record<string, PermissionStatus>, PermissionStatus]>([
     ['no permission to ask', [], {}, 'granted'],
     ['a single one as reported', ['p'], { p: 'blocked' }, 'blocked'],
@@ -54,6 +68,17 @@ describe('permission bindings', () => {
     ['the full one granted', ['f', 'p'], { f: 'granted', p: 'denied' }, 'granted'],
     ['only the partial one granted', ['f', 'p'], { f: 'denied', p: 'granted' }, 'limited'],
     ['neither: the full one’s status', ['f', 'p'], { f: 'blocked', p: 'denied' }, 'blocked'],
+    ['a group all granted', [['f', 'g']], { f: 'granted', g: 'granted' }, 'granted'],
+    ['a group with one not granted', [['f', 'g']], { f: 'granted', g: 'denied' }, 'denied'],
+    ['a group: the first not granted', [['f', 'g']], { f: 'blocked', g: 'denied' }, 'blocked'],
+    ['a group with a missing answer', [['f', 'g']], { f: 'granted' }, 'unavailable'],
+    [
+      'a group not granted, its partial one granted',
+      [['f', 'g'], 'p'],
+      { f: 'granted', p: 'granted' },
+      'limited',
+    ],
+    ['a group granted, its partial one not', [['f', 'g'], 'p'], { f: 'granted', g: 'granted' }, 'granted'],
   ])('combines %s', (_case, binding, statuses, status) => {
     expect(combine(binding, statuses)).toBe(status);
   });
@@ -80,6 +105,26 @@ describe('phone permissions', () => {
     await expect(phone.request('storage')).resolves.toBe('granted');
     expect(jest.mocked(checkMultiple).mock.calls).toEqual([[['ios.permission.PHOTO_LIBRARY']]]);
     expect(jest.mocked(requestMultiple).mock.calls).toEqual([[['ios.permission.BLUETOOTH']]]);
+  });
+
+  it.each<[number, Record<string, LibraryStatus>, PermissionStatus, string[]]>([
+    [32, { [A + 'READ_EXTERNAL_STORAGE']: 'granted' }, 'granted', [A + 'READ_EXTERNAL_STORAGE']],
+    // What Android 13 answers an app targeting it: the old permission is denied for good.
+    [33, { [A + 'READ_EXTERNAL_STORAGE']: 'blocked', ...granted(MEDIA) }, 'granted', MEDIA],
+    [33, { [A + 'READ_MEDIA_IMAGES']: 'granted' }, 'denied', MEDIA],
+    [
+      34,
+      { [A + 'READ_EXTERNAL_STORAGE']: 'blocked', [A + 'READ_MEDIA_VISUAL_USER_SELECTED']: 'granted' },
+      'limited',
+      [...MEDIA, A + 'READ_MEDIA_VISUAL_USER_SELECTED'],
+    ],
+  ])('on Android API %d asks for storage as that level has it', async (api, answers, status, asked) => {
+    onSystem('android', api);
+    libraryAnswers(answers);
+    await expect(phone.check('storage')).resolves.toBe(status);
+    await expect(phone.request('storage')).resolves.toBe(status);
+    expect(jest.mocked(checkMultiple).mock.calls).toEqual([[asked]]);
+    expect(jest.mocked(requestMultiple).mock.calls).toEqual([[asked]]);
   });
 
   it('rejects when the library fails', async () => {
