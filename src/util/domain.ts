@@ -16,9 +16,11 @@ const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const IPV6 = /^\[[0-9a-f:.]+\]$/;
 
 /**
- * Scheme and host of an absolute hierarchical URL, or null. Deliberately strict: the app's
- * URL polyfill misreads user info and paths, and anything a browser would first have to
- * decode or normalise (percent escapes, non-ASCII, empty labels) is not trusted at all.
+ * Scheme and host of an absolute hierarchical URL, or null. Read by hand, the same on phones
+ * and in the simulator: the URL class Expo installs on phones reads user info and paths as
+ * browsers do (React Native's own URL.js, which it replaces, does not), but leaves non-ASCII
+ * host names unconverted. Deliberately strict: anything a browser would first have to decode
+ * or normalise (percent escapes, non-ASCII, empty labels) is not trusted at all.
  */
 function parsePlace(url: string): Place | null {
   if (typeof url !== 'string') return null;

@@ -1,7 +1,9 @@
 /** Where a view is sent: a web address, or why it may not go there. */
 export type ViewUrl = { ok: true; url: string } | { ok: false; err: string };
 
-// Resolution is done by hand: the phones' URL class does not resolve relative references.
+// Resolved by hand, the same text on phones and in the simulator. The URL class Expo installs
+// on phones (the URL standard's parser without Unicode host names) does resolve relative
+// references as browsers do; React Native's own URL.js, which it replaces, does not.
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const WEB_URL = /^(https?:\/\/[^/?#]*)([^?#]*)(\?[^#]*)?/i;
 const WEB_ADDRESS = /^https?:\/\/[^/?#]/i;
