@@ -36,14 +36,21 @@
   // Installed by an earlier injection into this document: keep its functions and listeners.
   var installed = !!api.__velmoraEvents;
   var state = api.__velmoraEvents;
+  // Listener lists by event name, looked up as own keys only: an event named "__proto__"
+  // or "toString" must find no list that the object inherits.
+  var has = Object.prototype.hasOwnProperty;
   if (!installed) {
-    state = { listeners: {} };
+    state = { listeners: Object.create ? Object.create(null) : {} };
     // Not enumerable: pages that serialise `api` should not see the listener lists.
     if (Object.defineProperty) {
       Object.defineProperty(api, '__velmoraEvents', { value: state, enumerable: false });
     } else {
       api.__velmoraEvents = state;
     }
+  }
+
+  function listOf(name) {
+    return has.call(state.listeners, name) ? state.listeners[name] : null;
   }
 
   // An object the page made itself (a stand-in for browsers outside the app) gets the
@@ -83,14 +90,28 @@
     var name = eventName(arg, 'api.addEventListener');
     if (typeof callback !== 'function')
       throw new TypeError('api.addEventListener: callback must be a function');
-    var list = state.listeners[name] || (state.listeners[name] = []);
+    var list = listOf(name);
+    if (!list) {
+      list = [];
+      // A defined property: assigning "__proto__" would set a prototype instead.
+      if (Object.defineProperty) {
+        Object.defineProperty(state.listeners, name, {
+          value: list,
+          enumerable: true,
+          configurable: true,
+          writable: true,
+        });
+      } else {
+        state.listeners[name] = list;
+      }
+    }
     for (var i = 0; i < list.length; i++) if (list[i] === callback) return;
     list.push(callback);
   });
 
   define('removeEventListener', function (arg, callback) {
     var name = eventName(arg, 'api.removeEventListener');
-    var list = state.listeners[name];
+    var list = listOf(name);
     if (!list) return;
     if (callback === undefined) {
       delete state.listeners[name];
@@ -106,7 +127,7 @@
 
   define('triggerEvent', function (arg) {
     var name = eventName(arg, 'api.triggerEvent');
-    var list = state.listeners[name];
+    var list = listOf(name);
     if (!list) return;
     // A copy: listeners may add or remove listeners while the event is delivered.
     var current = list.slice();

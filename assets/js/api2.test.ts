@@ -102,6 +102,28 @@ describe('page API', () => {
     expect(heard.mock.calls).toEqual([[{ name: 'injectAppInfos', extra: records }]]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'treats an event named %s as any other name',
+    (name) => {
+      const window = freshWindow();
+      const api = inject(window);
+      // Before any listener of that name: nothing to deliver, and nothing thrown.
+      expect(() => api.triggerEvent({ name, extra: '{}' })).not.toThrow();
+      expect(() => api.removeEventListener({ name }, jest.fn())).not.toThrow();
+      const heard = jest.fn();
+      api.addEventListener({ name }, heard);
+      api.addEventListener({ name: 'other' }, jest.fn());
+      api.triggerEvent({ name, extra: '{"a":1}' });
+      expect(heard.mock.calls).toEqual([[{ name, extra: '{"a":1}' }]]);
+      api.removeEventListener({ name });
+      api.triggerEvent({ name });
+      expect(heard).toHaveBeenCalledTimes(1);
+      // No prototype was touched on the way.
+      expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+      expect(window.console.error).not.toHaveBeenCalled();
+    },
+  );
+
   it('refuses events without a name', () => {
     const api = inject(freshWindow());
     expect(() => api.addEventListener({ name: '' }, jest.fn())).toThrow(TypeError);
