@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Settings } from '../../src/config/index';
-import { CONSOLE_LINE_MAX, CONSOLE_LINES_KEPT } from '../../src/platform/simulator/protocol';
+import {
+  CONSOLE_LINE_MAX,
+  CONSOLE_LINES_KEPT,
+  CONSOLE_TEXT_KEPT,
+} from '../../src/platform/simulator/protocol';
 import { plainConsoleText } from './consoleText';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
@@ -146,6 +150,32 @@ ${pageApi}
   var plain = ${plainConsoleText.toString()};
   var lines = (window.__velmoraConsole = []);
   var KEPT = ${CONSOLE_LINES_KEPT};
+  var TEXT_KEPT = ${CONSOLE_TEXT_KEPT};
+  // In V8 a slice keeps the whole string it was cut from alive: a cut line is copied, so
+  // that a 5-MB line costs the ring its first few thousand characters only.
+  function own(s) { return s.length <= MAX ? s : JSON.parse(JSON.stringify(cut(s))); }
+  // Characters in the ring, and the line count they were summed for (a reader may empty it).
+  var size = 0;
+  var counted = 0;
+  function keep(line) {
+    if (lines.length !== counted) {
+      size = 0;
+      for (var k = 0; k < lines.length; k++) size += lines[k].length;
+    }
+    lines.push(line);
+    size += line.length;
+    // Dropped in chunks: one shift per line would move the whole ring every time. Down to
+    // the line bound, and to nine tenths of the text bound once that is passed.
+    if (lines.length > KEPT + 500 || size > TEXT_KEPT) {
+      var drop = Math.max(0, lines.length - KEPT);
+      var gone = 0;
+      for (var j = 0; j < drop; j++) gone += lines[j].length;
+      if (size > TEXT_KEPT) while (drop < lines.length - 1 && size - gone > TEXT_KEPT * 0.9) gone += lines[drop++].length;
+      lines.splice(0, drop);
+      size -= gone;
+    }
+    counted = lines.length;
+  }
   // With DevTools attached every console call sends the caller's stack to each attached
   // client, which made up most of a bridge call. The ring gets each line at once; the real
   // console gets them a little later, in order, each run of text lines of one level in one
@@ -179,12 +209,11 @@ ${pageApi}
       var n = arguments.length;
       var str = n === 1 && typeof arguments[0] === 'string';
       var joined = str ? arguments[0] : Array.prototype.map.call(arguments, text).join(' ');
-      lines.push(cut(plain(joined)));
-      // Dropped in chunks: one shift per line would move the whole ring every time.
-      if (lines.length > KEPT + 500) lines.splice(0, lines.length - KEPT);
+      keep(own(plain(joined)));
       for (var i = 0; !str && i < n && typeof arguments[i] === 'string'; i++);
-      // Anything but text goes over as it is, so that DevTools can still open it.
-      pending.push(str || i === n ? { original: original, text: joined } : { original: original, args: arguments });
+      // Anything but text goes over as it is, so that DevTools can still open it; text is
+      // cut as the ring cuts it, and the browser's console keeps no more of it either.
+      pending.push(str || i === n ? { original: original, text: own(joined) } : { original: original, args: arguments });
       if (flushTimer === null) flushTimer = setTimeout(flush, FLUSH_MS);
     };
   });

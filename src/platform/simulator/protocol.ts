@@ -14,6 +14,9 @@ export const CONSOLE_LINES_KEPT = 5_000;
 /** A line longer than this is cut where the simulator keeps or forwards it. */
 export const CONSOLE_LINE_MAX = 4_000;
 
+/** How many characters of console lines the simulator keeps in all; older lines are dropped. */
+export const CONSOLE_TEXT_KEPT = 2_000_000;
+
 /** What the device host tells the app about one of its views. */
 export type ViewReport =
   /** A new document committed in the view's frame. */
@@ -47,6 +50,11 @@ export interface ViewEvalPayload {
   awaitPromise: boolean;
   /** When given, the document must still be of this origin. */
   origin?: string;
+  /**
+   * Run in a world of the host's own beside the page's, where the page's replaced globals
+   * (`navigation`, `performance`) are not seen: for what only the browser may tell.
+   */
+  isolated?: boolean;
 }
 
 /** One evaluation's outcome: the script's value, or its error's text. */
@@ -86,9 +94,18 @@ export function isPageMessage(m: unknown): m is PageMessage {
   }
 }
 
-/** `text` cut to `max` characters, saying how much was left out. */
+/**
+ * A copy of `text` that shares no memory with it. In V8 a piece sliced from a string keeps
+ * the whole string alive behind it: the first 100 characters of a 5-MB handler name would
+ * hold all 5 MB for as long as the piece is kept.
+ */
+export function flat(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/** `text` cut to `max` characters, saying how much was left out; a cut text is a copy of its own. */
 export function cut(text: string, max = CONSOLE_LINE_MAX): string {
-  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+  return text.length <= max ? text : flat(`${text.slice(0, max)}… (${text.length - max} more characters)`);
 }
 
 /** The web view a bridge call came from. */

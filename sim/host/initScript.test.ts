@@ -1,0 +1,85 @@
+import v8 from 'v8';
+import vm from 'vm';
+
+import type { Settings } from '../../src/config/index';
+import {
+  CONSOLE_LINE_MAX,
+  CONSOLE_LINES_KEPT,
+  CONSOLE_TEXT_KEPT,
+} from '../../src/platform/simulator/protocol';
+import { initScript, PHONE } from './initScript';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+type Level = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+/** The app's top page as far as its console ring sees it: a window that is its own top. */
+function topPage() {
+  const devtools: string[] = [];
+  const timers: (() => void)[] = [];
+  const console = Object.fromEntries(
+    (['log', 'info', 'warn', 'error', 'debug'] as Level[]).map((l) => [
+      l,
+      (...args: unknown[]) => void devtools.push(args.map(String).join(' ')),
+    ]),
+  ) as Record<Level, (...a: unknown[]) => void>;
+  const window: Record<string, unknown> = { addEventListener: () => {} };
+  window.top = window;
+  const source = initScript({} as Settings, PHONE, 'http://app.velmora.localhost:1', '');
+  new Function('window', 'console', 'setTimeout', 'clearTimeout', source)(
+    window,
+    console,
+    (fn: () => void) => timers.push(fn),
+    () => {},
+  );
+  return {
+    log: (text: string) => console.log(text),
+    ring: window.__velmoraConsole as string[],
+    devtools,
+    flush: () => timers.splice(0).forEach((t) => t()),
+  };
+}
+
+const chars = (lines: string[]) => lines.reduce((n, l) => n + l.length, 0);
+
+describe("the app page's console ring", () => {
+  test('cuts long lines and keeps a bounded number of characters, the newest lines in order', () => {
+    const page = topPage();
+    for (let i = 0; i < 3_000; i++) page.log(`${i} `.padEnd(3_000 + (i % 7) * 1_000, 'x'));
+    page.log('z'.repeat(5_000_000));
+    expect(chars(page.ring)).toBeLessThanOrEqual(CONSOLE_TEXT_KEPT);
+    expect(page.ring.length).toBeLessThanOrEqual(CONSOLE_LINES_KEPT + 500);
+    expect(page.ring[page.ring.length - 1]).toBe(
+      'z'.repeat(CONSOLE_LINE_MAX) + '… (4996000 more characters)',
+    );
+    const numbers = page.ring.slice(0, -1).map((l) => Number(l.split(' ')[0]));
+    expect(numbers[numbers.length - 1]).toBe(2_999);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    // The browser's console gets the same cut text.
+    page.flush();
+    expect(Math.max(...page.devtools.flatMap((t) => t.split('\n')).map((l) => l.length))).toBeLessThan(
+      CONSOLE_LINE_MAX + 100,
+    );
+  });
+
+  test('keeps no reference to the huge lines it cut', () => {
+    const page = topPage();
+    const before = (gc(), gc(), process.memoryUsage().heapUsed);
+    for (let i = 0; i < 20; i++) page.log(String(i).repeat(2_000_000));
+    // The lines also still wait for the browser's console.
+    const grown = (gc(), gc(), process.memoryUsage().heapUsed) - before;
+    expect(grown).toBeLessThan(5_000_000);
+    expect(page.ring).toHaveLength(20);
+  });
+
+  test('counts anew after a reader emptied it', () => {
+    const page = topPage();
+    const line = 'y'.repeat(CONSOLE_LINE_MAX);
+    while (chars(page.ring) < CONSOLE_TEXT_KEPT * 0.8) page.log(line);
+    page.ring.length = 0;
+    // A fifth of the bound: nothing of it is dropped.
+    for (let i = 0; i < 100; i++) page.log(`${i} ${line}`);
+    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(100).keys()]);
+  });
+});
