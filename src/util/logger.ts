@@ -1,6 +1,7 @@
 import { logger as rnLogs } from 'react-native-logs';
 
 import { settings } from '../config';
+import { maskedJson } from './mask';
 
 type Level = 'debug' | 'info' | 'error';
 
@@ -35,7 +36,7 @@ function enabled(): boolean {
 const transport = (props: { rawMsg: unknown; level: { text: string } }) => {
   const level = props.level.text as Level;
   const raw = Array.isArray(props.rawMsg) ? props.rawMsg : [props.rawMsg];
-  const message = raw.map((m) => (typeof m === 'string' ? m : JSON.stringify(m))).join(' ');
+  const message = raw.map((m) => (typeof m === 'string' ? m : maskedJson(m))).join(' ');
   console.log(frame(level, message, callerLines(level === 'error' ? 8 : 2)));
 };
 

@@ -1,5 +1,5 @@
 import { HandlerTable } from '../webview/handlers';
-import { bridgeTrace, MASK, TRACE_KEPT, traceValue } from './trace';
+import { bridgeTrace, MASK, TRACE_KEPT, TRACE_TEXT_KEPT, traceValue } from './trace';
 import type { TraceView } from './protocol';
 
 const view: TraceView = { kind: 'window', name: 'home', url: 'http://m.velmora.localhost/home' };
@@ -33,6 +33,16 @@ describe('trace values', () => {
     ],
     ['an empty token, which hides nothing', JSON.stringify({ token: '' }), JSON.stringify({ token: '' })],
     ['plain text', 'tokens are not here', 'tokens are not here'],
+    [
+      'an Authorization header and a jwt in page parameters',
+      JSON.stringify({ name: 'f', headers: { Authorization: 'Bearer a.b.c' }, pageParam: { jwt: 'j' } }),
+      JSON.stringify({ name: 'f', headers: { Authorization: MASK }, pageParam: { jwt: MASK } }),
+    ],
+    [
+      'a token inside JSON text inside the argument',
+      JSON.stringify({ name: 'paid', extra: JSON.stringify({ accessToken: 'a1', n: 1 }) }),
+      JSON.stringify({ name: 'paid', extra: JSON.stringify({ accessToken: MASK, n: 1 }) }),
+    ],
   ])('%s', (_what, input, expected) => {
     expect(traceValue(input)).toBe(expected);
   });
@@ -107,6 +117,21 @@ describe('bridge trace', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     off();
     jest.useRealTimers();
+  });
+
+  test('keeps a bounded number of characters, however big and many the arguments', () => {
+    const big = 'b'.repeat(50_000);
+    const longView: TraceView = { ...view, url: 'http://m.velmora.localhost/' + 'p'.repeat(100_000) };
+    for (let i = 0; i < TRACE_KEPT; i++)
+      bridgeTrace.refused(longView, `h${i}` + 'n'.repeat(5_000), Array(50).fill(big), 'no '.repeat(5_000));
+    const entries = bridgeTrace.entries();
+    expect(bridgeTrace.jsonl().length).toBeLessThan(TRACE_TEXT_KEPT * 1.2);
+    const last = entries[entries.length - 1];
+    expect(last.handler.startsWith(`h${TRACE_KEPT - 1}`)).toBe(true);
+    expect(last.args).toHaveLength(9);
+    expect(last.args[8]).toBe('… (42 more arguments)');
+    expect(last.view.url!.length).toBeLessThan(400);
+    expect(longView.url!.length).toBeGreaterThan(100_000);
   });
 
   test('keeps a bounded number of calls, the newest', () => {

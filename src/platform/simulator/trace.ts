@@ -1,63 +1,54 @@
-import { cut, type TraceEntry, type TraceView } from './protocol';
+import { masked, MASK } from '../../util/mask';
+import { cut, flat, type TraceEntry, type TraceView } from './protocol';
+
+export { MASK };
 
 /** How many calls the trace keeps; older ones are dropped. */
 export const TRACE_KEPT = 2_000;
 
+/** How many characters the kept calls may hold in all (arguments, replies, errors); older ones are dropped. */
+export const TRACE_TEXT_KEPT = 3_000_000;
+
 // Arguments and replies are kept as text of at most this length, so a flood of huge
 // calls cannot grow the trace without bound.
 const VALUE_MAX = 2_000;
-
-export const MASK = '***';
-
-// A piece cut from a string can keep the whole original alive behind it (a 1-MB handler
-// name behind its first 100 characters): the trace keeps copies of its own.
-function own(text: string): string {
-  return JSON.parse(JSON.stringify(text)) as string;
-}
+// A call's arguments past these many are kept only as a count.
+const ARGS_KEPT = 8;
+// Objects and arrays masking enters per value: past some thousand the text is cut anyway,
+// and a value that shares parts (a structured copy may) must not be walked once per path.
+const WALK_BUDGET = VALUE_MAX;
+const URL_MAX = 300;
 
 function kept(text: string, max: number): string {
-  return text.length > max ? own(cut(text, max)) : text;
+  return text.length > max ? cut(text, max) : text;
 }
 
-// Field names whose values are credentials: pages hand tokens to the app (refreshAppToken).
-const SECRET_KEY = /token|password|passwd|pwd|secret/i;
-// The same fields inside JSON text that does not parse (a malformed call still carries them).
-const SECRET_IN_TEXT = /("[^"\\]*(?:token|password|passwd|pwd|secret)[^"\\]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
-
-function maskValue(value: unknown, depth = 0): unknown {
-  if (depth > 20 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : maskValue(v, depth + 1);
-  }
-  return out;
-}
-
-function maskText(text: string): string {
-  const t = text.trim();
-  if (t.startsWith('{') || t.startsWith('[')) {
-    try {
-      return JSON.stringify(maskValue(JSON.parse(t)));
-    } catch {
-      // not JSON: fall through to the pattern
-    }
-  }
-  return text.replace(SECRET_IN_TEXT, `$1"${MASK}"`);
-}
+const LIMITS = { budget: WALK_BUDGET, textMax: VALUE_MAX, cut };
 
 /** A call's argument or reply as the trace keeps it: secrets masked, bounded in size. */
 export function traceValue(value: unknown): unknown {
-  if (typeof value === 'string') return kept(maskText(value), VALUE_MAX);
-  if (value === undefined) return null;
+  return traced(value).value;
+}
+
+function traced(value: unknown): { value: unknown; size: number } {
+  if (value === undefined) return { value: null, size: 4 };
+  const m = masked(value, LIMITS);
+  if (typeof m === 'string') return { value: m, size: m.length };
   let text: string | undefined;
   try {
-    text = JSON.stringify(maskValue(value));
+    text = JSON.stringify(m);
   } catch {
-    return kept(String(value), VALUE_MAX);
+    // BigInt, say: only its kind is kept.
+    text = undefined;
   }
-  if (text === undefined) return String(value);
-  return text.length <= VALUE_MAX ? JSON.parse(text) : kept(text, VALUE_MAX);
+  if (text === undefined) {
+    const kind =
+      value !== null && typeof value === 'object' ? Object.prototype.toString.call(value) : String(value);
+    return { value: kind, size: kind.length };
+  }
+  if (text.length <= VALUE_MAX) return { value: JSON.parse(text), size: text.length };
+  const t = cut(text, VALUE_MAX);
+  return { value: t, size: t.length };
 }
 
 export type TraceFinish = (outcome: { ok: boolean; value?: unknown; error?: string }) => void;
@@ -72,6 +63,8 @@ interface Raw {
   entry: TraceEntry;
   handler: string;
   args: unknown[] | null;
+  /** Arguments past the first ARGS_KEPT, counted only. */
+  more: number;
   outcome: { ok: boolean; value?: unknown; error?: string } | null;
   refusal: string | null;
   queued: boolean;
@@ -84,6 +77,15 @@ function oversized(handler: string, args: unknown[]): boolean {
   return false;
 }
 
+// What the entry holds of a call's arguments: a copy (a handler may change the array it
+// was given) of the first few.
+function argsOf(args: unknown[]): { args: unknown[]; more: number } {
+  return { args: args.slice(0, ARGS_KEPT), more: Math.max(0, args.length - ARGS_KEPT) };
+}
+
+// About what an entry's fields take beside the values the trace measures.
+const ENTRY_OVERHEAD = 200;
+
 /** The simulator's record of bridge calls, for the dev panel and `window.simulator.trace()`. */
 class BridgeTrace {
   private list: TraceEntry[] = [];
@@ -92,6 +94,9 @@ class BridgeTrace {
   private raw: Raw[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private notify = false;
+  /** Characters held by the formatted entries of `list`. */
+  private text = 0;
+  private sizes = new WeakMap<TraceEntry, number>();
 
   entries(): TraceEntry[] {
     this.format();
@@ -113,6 +118,9 @@ class BridgeTrace {
   clear(): void {
     this.raw = [];
     this.list = [];
+    this.text = 0;
+    // Calls still pending when cleared come back to entries that no longer count.
+    this.sizes = new WeakMap();
     // Nothing is left to format: only listeners, if any, wait for the next timer.
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -123,8 +131,7 @@ class BridgeTrace {
   begin(view: TraceView, handler: string, args: unknown[]): TraceFinish {
     const started = performance.now();
     const entry = this.add(view, 'pending', null);
-    // A copy of the list: a handler may change the array it was given.
-    const raw: Raw = { entry, handler, args: args.slice(), outcome: null, refusal: null, queued: false };
+    const raw: Raw = { entry, handler, ...argsOf(args), outcome: null, refusal: null, queued: false };
     this.hold(raw);
     return (outcome) => {
       entry.ms = Math.round((performance.now() - started) * 1000) / 1000;
@@ -137,7 +144,7 @@ class BridgeTrace {
   /** A call the app turned away before any handler ran (a foreign page, a nested frame). */
   refused(view: TraceView, handler: string, args: unknown[], error: string): void {
     const entry = this.add(view, 'refused', 0);
-    this.hold({ entry, handler, args: args.slice(), outcome: null, refusal: error, queued: false });
+    this.hold({ entry, handler, ...argsOf(args), outcome: null, refusal: error, queued: false });
   }
 
   private hold(raw: Raw): void {
@@ -158,37 +165,82 @@ class BridgeTrace {
     for (const r of batch) {
       const e = r.entry;
       r.queued = false;
+      let size = 0;
       if (r.args !== null) {
         e.handler = kept(r.handler, 100);
-        e.args = r.args.map(traceValue);
+        size += e.handler.length;
+        e.args = r.args.map((a) => {
+          const t = traced(a);
+          size += t.size;
+          return t.value;
+        });
+        if (r.more > 0) e.args.push(`… (${r.more} more arguments)`);
         r.args = null;
         r.handler = '';
       }
-      if (r.refusal !== null) e.error = own(kept(r.refusal, VALUE_MAX));
+      if (r.refusal !== null) {
+        e.error = flat(kept(r.refusal, VALUE_MAX));
+        size += e.error.length;
+      }
       r.refusal = null;
-      if (r.outcome) this.finish(e, r.outcome);
+      if (r.outcome) size += this.finish(e, r.outcome);
       r.outcome = null;
+      this.grew(e, size);
     }
+    this.trim();
   }
 
-  private finish(entry: TraceEntry, outcome: { ok: boolean; value?: unknown; error?: string }): void {
-    if (outcome.ok) entry.reply = traceValue(outcome.value);
-    else entry.error = own(kept(outcome.error ?? 'rejected', VALUE_MAX));
+  private finish(entry: TraceEntry, outcome: { ok: boolean; value?: unknown; error?: string }): number {
+    if (outcome.ok) {
+      const t = traced(outcome.value);
+      entry.reply = t.value;
+      return t.size;
+    }
+    entry.error = flat(kept(outcome.error ?? 'rejected', VALUE_MAX));
+    return entry.error.length;
+  }
+
+  private grew(entry: TraceEntry, size: number): void {
+    const before = this.sizes.get(entry);
+    // An entry already dropped from the list no longer counts.
+    if (before === undefined) return;
+    this.sizes.set(entry, before + size);
+    this.text += size;
   }
 
   // Handler name and arguments are filled in when the call is formatted.
   private add(view: TraceView, status: TraceEntry['status'], ms: number | null): TraceEntry {
     const seq = ++this.seq;
     const time = Date.now();
+    // The view is shared by the calls that came from it; a long address gets a cut copy.
+    if (view.url !== null && view.url.length > URL_MAX) view = { ...view, url: cut(view.url, URL_MAX) };
     // Fields in the order the export has always written them.
     const entry: TraceEntry =
       status === 'refused'
         ? { seq, time, view, handler: '', args: [], status, error: '', ms }
         : { seq, time, view, handler: '', args: [], status, ms };
     this.list.push(entry);
-    // Dropped in chunks: one shift per call would move the whole list every time.
-    if (this.list.length > TRACE_KEPT + TRACE_KEPT / 10) this.list = this.list.slice(-TRACE_KEPT);
+    const size = ENTRY_OVERHEAD + (view.url?.length ?? 0) + view.name.length;
+    this.sizes.set(entry, size);
+    this.text += size;
+    this.trim();
     return entry;
+  }
+
+  /** Drops the oldest calls past the count or the characters kept. */
+  private trim(): void {
+    // Dropped in chunks: one shift per call would move the whole list every time.
+    const overCount = this.list.length > TRACE_KEPT + TRACE_KEPT / 10;
+    if (!overCount && this.text <= TRACE_TEXT_KEPT) return;
+    let drop = overCount ? this.list.length - TRACE_KEPT : 0;
+    let gone = 0;
+    for (let i = 0; i < drop; i++) gone += this.sizes.get(this.list[i]) ?? 0;
+    const target = this.text > TRACE_TEXT_KEPT ? TRACE_TEXT_KEPT * 0.9 : Infinity;
+    while (drop < this.list.length - 1 && this.text - gone > target)
+      gone += this.sizes.get(this.list[drop++]) ?? 0;
+    for (let i = 0; i < drop; i++) this.sizes.delete(this.list[i]);
+    this.list = this.list.slice(drop);
+    this.text -= gone;
   }
 
   private changed(): void {

@@ -14,7 +14,7 @@ import {
   type ViewsApi,
 } from '../simulator/protocol';
 import { bridgeTrace } from '../simulator/trace';
-import { HandlerTable, type BridgeOutcome } from './handlers';
+import { HandlerTable, refusals, type BridgeOutcome } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
 import type {
@@ -677,7 +677,7 @@ function install(): void {
       // Only a view's main frame may call; nested frames and other windows are ignored.
       if (call) {
         const error = `bridge call "${cut(data.name, 100)}" from a frame that is not a web view was ignored`;
-        console.log(error);
+        refusals.notAView.note(error);
         const owner = viewContaining(e.source);
         bridgeTrace.refused(
           owner ? { ...owner.traceView(null), url: e.origin } : { kind: 'unknown', name: '', url: e.origin },

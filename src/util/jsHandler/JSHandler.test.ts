@@ -154,3 +154,91 @@ describe('device handlers on the app’s services', () => {
     );
   });
 });
+
+// Pages hand credentials to the app in many fields; the lines the handlers write show
+// each one as "***" and everything else as it came.
+describe('what the handlers write down', () => {
+  const SECRET = 'sekrit-4711';
+  const loggedLines = () => jest.mocked(console.log).mock.calls.map((c) => c.map(String).join(' '));
+
+  it.each<[string, object, string]>([
+    [
+      'openFrame',
+      {
+        name: 'f',
+        url: '/f',
+        headers: { Authorization: `Bearer ${SECRET}` },
+        pageParam: { jwt: SECRET, id: 7 },
+      },
+      '{"name":"f","url":"/f","headers":{"Authorization":"***"},"pageParam":{"jwt":"***","id":7}}',
+    ],
+    [
+      'toast',
+      { msg: JSON.stringify({ inner: JSON.stringify({ token: SECRET }) }) },
+      '\\"token\\\\\\":\\\\\\"***',
+    ],
+    [
+      'confirm',
+      { title: 't', buttons: ['a'], password: SECRET },
+      '{"title":"t","buttons":["a"],"password":"***"}',
+    ],
+    [
+      'getLocationInfo',
+      { callFnName: 'cb', refresh_token: SECRET },
+      'goNavigator!{"callFnName":"cb","refresh_token":"***"}',
+    ],
+    [
+      'changeBgColor',
+      { data: '#ffffff', secret: SECRET },
+      'changeBgColorretJSON!{"data":"#ffffff","secret":"***"}',
+    ],
+    [
+      'launchUrl',
+      { type: 'tel', data: JSON.stringify({ accessToken: SECRET }) },
+      'data = {"accessToken":"***"}',
+    ],
+    ['setEnv', { env: `{"cookie":"${SECRET}"}` }, 'setEnv{"cookie":"***"}'],
+  ])('%s masks its credentials', async (name, args, expected) => {
+    const view = await bridged(WIN, { services });
+    await view.call(name, [JSON.stringify(args)]).catch(() => undefined);
+    const lines = loggedLines();
+    expect(lines.filter((l) => l.includes(SECRET))).toEqual([]);
+    expect(lines.some((l) => l.includes(expected))).toBe(true);
+  });
+});
+
+describe('deeply nested arguments', () => {
+  const nested = (depth: number): unknown => {
+    let v: unknown = { leaf: 1 };
+    for (let i = 1; i < depth; i++) v = { a: v };
+    return v;
+  };
+
+  it('are refused by every handler, as values or as JSON text, with a clear message', async () => {
+    const view = await bridged(WIN, { services });
+    const deep = nested(3_000);
+    // JSON.stringify itself would run out of stack on this one.
+    const text = '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000);
+    for (const name of HANDLER_NAMES) {
+      for (const arg of [deep, text]) {
+        const outcome = await view.call(name, [arg]).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+        // Handlers that read no argument have nothing to refuse in a text.
+        if (typeof arg === 'string' && outcome === 'answered') continue;
+        expect([name, outcome]).toEqual([name, 'arguments nested too deep']);
+      }
+    }
+    expect(services.record.windows).toEqual([]);
+  });
+
+  it('nested within the bound are read as before', async () => {
+    const view = await bridged(WIN, { services });
+    await expect(
+      view.call('toggleNav', [JSON.stringify({ data: true, deep: nested(900) })]),
+    ).resolves.toEqual({
+      code: 1,
+    });
+  });
+});

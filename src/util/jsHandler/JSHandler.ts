@@ -1,7 +1,9 @@
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
+import { maskedText } from '../mask';
 import type { ScreenContext } from '../WebViewUtil';
 import type { HandlerContext } from './handlers/context';
+import { argumentText } from './handlers/args';
 import { HANDLER_NAMES, type Family, type HandlerName } from './handlers/contract';
 import { appServices, type HandlerServices } from './handlers/services';
 import { getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
@@ -36,7 +38,7 @@ function entryLine(name: HandlerName, args: unknown[]): string | null {
     case 'getClipboard':
       return null;
     default:
-      return name + '!' + (args.length ? String(args[0]) : '');
+      return name + '!' + (args.length ? maskedText(argumentText(args[0])) : '');
   }
 }
 

@@ -4,19 +4,36 @@
  * the call fail (the page's promise rejects with the message); handlers read and type all
  * their fields before they change anything, so a failed call changes nothing.
  */
+import { deeperThan, NESTED_TOO_DEEP, NESTING_MAX } from '../../../platform/webview/handlers';
 import type { ArgsOf, HandlerName } from './contract';
 
 export type Fields = Record<string, unknown>;
 
+/**
+ * An argument as text. What is not text is read as text, as it always was ("5", "true");
+ * an object or a nested list reads as no JSON text, without running its conversion (which
+ * a value sharing its parts would make exponential).
+ */
+export function argumentText(a: unknown): string {
+  if (typeof a === 'string') return a;
+  if (a === null || typeof a !== 'object') return String(a);
+  if (Array.isArray(a) && !a.some((x) => x !== null && typeof x === 'object')) return String(a);
+  return '[object Object]';
+}
+
 /** The first argument, read as JSON text; anything else makes the handler end with an error. */
 export function jsonArg(args: unknown[]): unknown {
   if (args.length === 0) throw new TypeError('the handler needs a JSON text argument');
+  let value: unknown;
   try {
-    return JSON.parse(String(args[0]));
+    value = JSON.parse(argumentText(args[0]));
   } catch {
     // The parser's message quotes the text, which may hold tokens: it must not reach a log.
     throw new SyntaxError('the argument is not JSON text');
   }
+  // Handlers copy, log and pass on what they read; none of that may run out of stack midway.
+  if (deeperThan(value, NESTING_MAX)) throw new RangeError(NESTED_TOO_DEEP);
+  return value;
 }
 
 /** The first argument, which must be there, whatever it holds (read only to be logged). */

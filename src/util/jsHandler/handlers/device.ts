@@ -3,6 +3,7 @@ import { ClearAppEvent } from '../../../events/WebViewEvent';
 import { PUSH_OPENED_KEY, sampleOpenedParams } from '../../../modules/push/MobpushUtil';
 import type { WechatTextShare } from '../../../platform/wechat/types';
 import { errorText } from '../../errors';
+import { maskedText, maskedJson } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
 import { OK, type Family } from './contract';
@@ -47,7 +48,7 @@ function phoneUri(scheme: 'tel' | 'sms', number: string): string {
 export const deviceHandlers = {
   async requestPermission(ctx, args) {
     const list = readArgs<'requestPermission'>(args).list('list', []);
-    console.log(JSON.stringify(list));
+    console.log(maskedJson(list));
     const result = await ctx.services.permissions.request(list);
     console.log('++++++++++++++' + JSON.stringify(result));
     return { code: 1, list: result.list };
@@ -110,7 +111,7 @@ export const deviceHandlers = {
     const data = f.text('data');
     // Links always open outside the app; the field is only checked.
     f.bool('external', true);
-    console.log('type=' + type + '  data = ' + data);
+    console.log('type=' + type + '  data = ' + maskedText(data));
     const { launcher } = ctx.services;
     if (type === 'url') {
       const link = webLink(data);
@@ -120,7 +121,7 @@ export const deviceHandlers = {
       } else {
         console.log('2222');
         ctx.services.feedback.toast(NO_BROWSER);
-        console.log(NO_BROWSER + data);
+        console.log(NO_BROWSER + maskedText(data));
       }
       return OK;
     }

@@ -1,4 +1,5 @@
 import type { ImpactStrength } from '../../../platform/haptics/types';
+import { maskedJson } from '../../mask';
 import { jsonArg, readArgs } from './args';
 import { OK, type Family } from './contract';
 import type { HandlerServices } from './services';
@@ -56,7 +57,7 @@ function impactOf(type: unknown): ImpactStrength {
 export const feedbackHandlers = {
   toast(ctx, args) {
     const f = readArgs<'toast'>(args);
-    console.log(JSON.stringify(f.fields));
+    console.log(maskedJson(f.fields));
     console.log(ctx.menuItem.name);
     const msg = f.text('msg', '');
     const duration = f.int('duration', 1000);
@@ -66,7 +67,7 @@ export const feedbackHandlers = {
 
   async confirm(ctx, args) {
     const f = readArgs<'confirm'>(args);
-    console.log(JSON.stringify(f.fields));
+    console.log(maskedJson(f.fields));
     const title = f.text('title', '');
     const msg = f.text('msg', '');
     const buttons = f.list('buttons', DEFAULT_BUTTONS);

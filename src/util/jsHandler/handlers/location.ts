@@ -6,6 +6,7 @@ import {
   successAnswer,
 } from '../../../modules/location/LocationCbInfo';
 import { logger } from '../../logger';
+import { maskedJson } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { readArgs } from './args';
 import { OK, type Family } from './contract';
@@ -15,7 +16,7 @@ export type LocationHandlerName = 'getLocationInfo' | 'getPositionPermission';
 export const locationHandlers = {
   async getLocationInfo(ctx, args) {
     const f = readArgs<'getLocationInfo'>(args);
-    console.log('goNavigator!' + JSON.stringify(f.fields));
+    console.log('goNavigator!' + maskedJson(f.fields));
     // Typed only: the answer always goes to window.flutterLocaionCb.
     f.text('callFnName');
     const { location, webViews, storage } = ctx.services;

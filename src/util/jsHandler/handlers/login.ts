@@ -1,6 +1,7 @@
 import { WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { isHostLabel } from '../../env';
 import { logger } from '../../logger';
+import { maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, readArgs } from './args';
 import { afterReply } from './context';
@@ -62,7 +63,7 @@ export const loginHandlers = {
 
   setEnv(ctx, args) {
     const env = readArgs<'setEnv'>(args).text('env', '');
-    console.log('setEnv' + env);
+    console.log('setEnv' + maskedText(env));
     // The name becomes part of the service and passport host names.
     if (env !== '' && !isHostLabel(env)) return { code: -1, msg: ENV_RULE } satisfies Refused;
     const { storage } = ctx.services;

@@ -2,6 +2,7 @@ import { FrameEvent } from '../../../events/FrameEvent';
 import { ChangeBgColorEvent, ToggleNavEvent, WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
 import { logger } from '../../logger';
+import { maskedJson, maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
 import { afterReply, type HandlerContext } from './context';
@@ -61,7 +62,7 @@ export const windowHandlers = {
 
   openFrame(ctx, args) {
     const f = readArgs<'openFrame'>(args);
-    console.log(JSON.stringify(f.fields));
+    console.log(maskedJson(f.fields));
     if (!f.has('name') || !f.has('url')) return refuse(ctx, 'openFrame参数错误');
     f.text('name');
     const target = viewUrl(ctx, f.text('url'));
@@ -141,7 +142,7 @@ export const windowHandlers = {
 
   async goWebview(ctx, args) {
     const url = readArgs<'goWebview'>(args).text('url');
-    console.log('goWebview' + url);
+    console.log('goWebview' + maskedText(url));
     const target = viewUrl(ctx, url);
     if (!target.ok) return { code: -1, err: target.err } satisfies Refused;
     await ctx.controller.loadUrl(target.url);
@@ -201,7 +202,7 @@ export const windowHandlers = {
 
   changeBgColor(ctx, args) {
     const f = readArgs<'changeBgColor'>(args);
-    console.log('changeBgColorretJSON!' + JSON.stringify(f.fields));
+    console.log('changeBgColorretJSON!' + maskedJson(f.fields));
     const digits = f.text('data').substring(1, 7);
     if (!/^[0-9a-fA-F]{6}$/.test(digits)) throw new TypeError(`"data" must be a colour #RRGGBB`);
     const color = (0xff000000 | parseInt(digits, 16)) >>> 0;
