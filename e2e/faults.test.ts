@@ -639,6 +639,7 @@ describe('foreign and lookalike pages', () => {
     const lines = await surface(sim, (s) => s.consoleLines());
     assert.ok(
       lines.some((l) => l.includes('"setClipboard" from a frame that is not a web view was ignored')),
+      'no line for the forged call',
     );
     await view.evaluate((x) => location.assign(x), `${m}/home`);
     await ready(sim, '/home');
@@ -844,6 +845,235 @@ describe('load and restarts', () => {
       'resumed',
     ]);
     void frame;
+  });
+});
+
+describe('floods and hostile arguments', () => {
+  let sim: Simulator;
+  let m: string;
+  before(async () => {
+    sim = await startSimulator();
+    m = sim.origin('m');
+    await loggedIn(sim, 'flood');
+  });
+  after(() => sim?.stop());
+
+  const lineCount = () => surface(sim, (s) => s.consoleLines().length);
+  const newLines = async (from: number) => (await surface(sim, (s) => s.consoleLines())).slice(from);
+
+  /** The home view led to the foreign site, with its page API. */
+  async function foreignPage(): Promise<Frame> {
+    const home = await ready(sim, '/home');
+    const url = `http://www.othersite.localhost:${sim.port}/?flood`;
+    await home.evaluate((x) => location.assign(x), url);
+    const page = await until('the foreign page', async () =>
+      sim.page.frames().find((f) => f.parentFrame() === sim.page.mainFrame() && f.url() === url),
+    );
+    await until('its page API', () => page.evaluate(() => 'appBridge' in window));
+    return page;
+  }
+
+  const backHome = async (page: Frame) => {
+    await page.evaluate((x) => location.assign(x), `${m}/home`);
+    return ready(sim, '/home');
+  };
+
+  it('writes a counted summary, not a line each, for 6,000 forged calls, and keeps the trace bounded', async () => {
+    const page = await foreignPage();
+    try {
+      await flood(page);
+    } finally {
+      const home = await backHome(page);
+      assert.deepEqual(await call(home, 'toggleNav', {}), { code: 1 });
+    }
+  });
+
+  async function flood(page: Frame): Promise<void> {
+    await sleep(1_200);
+    const from = await lineCount();
+    const settled = await page.evaluate(async () => {
+      const name = 'n'.repeat(4_000);
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge;
+      const calls: Promise<unknown>[] = [];
+      for (let i = 0; i < 3_000; i++) {
+        calls.push(bridge.callHandler(name + i, '{}').catch(() => 'refused'));
+        window.top!.postMessage(
+          { __velmoraBridge: 'call', docId: 'forged', id: i, name: name + i, args: ['{}'] },
+          '*',
+        );
+      }
+      return (await Promise.all(calls)).filter((o) => o === 'refused').length;
+    });
+    assert.equal(settled, 3_000);
+    // The summary of the last second comes a second later.
+    await sleep(2_200);
+    const lines = await newLines(from);
+    const refusals = lines.filter(
+      (l) => l.includes('may not call the app') || l.includes('further bridge calls'),
+    );
+    assert.ok(refusals.length <= 12, `${refusals.length} lines for 6,000 refused calls`);
+    const counted = refusals
+      .map((l) => /^(\d+) further bridge calls refused$/.exec(l))
+      .reduce((n, hit) => n + (hit ? Number(hit[1]) : 0), 0);
+    assert.equal(counted + refusals.filter((l) => l.includes('may not call the app')).length, 6_000);
+    const trace = await surface(sim, (s) => s.traceJsonl());
+    assert.ok(trace.length < 4_000_000, `a trace of ${trace.length} characters`);
+  }
+
+  it('keeps nothing of 40 refused openFrame calls with 5 MB names', async () => {
+    const home = await ready(sim, '/home');
+    const cdp = await sim.page.context().newCDPSession(sim.page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await heap();
+    const outcomes = await home.evaluate(async () => {
+      const name = 'y'.repeat(5_000_000);
+      const bridge = (
+        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
+      ).appBridge;
+      const out: unknown[] = [];
+      for (let i = 0; i < 40; i++)
+        out.push(
+          await bridge.callHandler('openFrame', JSON.stringify({ name: name + i, url: 'javascript:0' })),
+        );
+      return out;
+    });
+    assert.ok(
+      outcomes.every((o) => (o as { code?: number }).code === -1),
+      'every call refused',
+    );
+    await sleep(300);
+    const grown = (await heap()) - before;
+    await cdp.detach();
+    // 200 MB of names went through; the app page keeps cut copies of a few lines.
+    assert.ok(grown < 20_000_000, `the app page grew by ${grown} bytes`);
+    const lines = await surface(sim, (s) => s.consoleLines());
+    assert.ok(Math.max(...lines.map((l) => l.length)) < 4_100, 'a console line past the cut');
+  });
+
+  it('settles calls of every handler nested too deep, with a clear rejection', async () => {
+    const home = await ready(sim, '/home');
+    const outcomes = await home.evaluate(
+      async ([names]) => {
+        const bridge = (
+          window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
+        ).appBridge;
+        const nested = (n: number) => {
+          let v: unknown = {};
+          for (let i = 0; i < n; i++) v = { a: v };
+          return v;
+        };
+        const out: string[] = [];
+        for (const depth of [2_500, 5_000]) {
+          const deep = nested(depth);
+          for (const name of names) {
+            out.push(
+              `${name} ${depth}: ` +
+                (await Promise.race([
+                  bridge.callHandler(name, deep).then(
+                    () => 'answered',
+                    (e: Error) => e.message,
+                  ),
+                  new Promise<string>((r) => setTimeout(() => r('no answer in 3 s'), 3_000)),
+                ])),
+            );
+          }
+        }
+        // Shallow ones as before: an object is no JSON text.
+        out.push(
+          await bridge.callHandler('toggleNav', nested(5)).then(
+            () => 'answered',
+            (e: Error) => e.message,
+          ),
+        );
+        return out;
+      },
+      [HANDLER_NAMES as readonly string[]] as const,
+    );
+    const wrong = outcomes.slice(0, -1).filter((o) => !o.endsWith(': arguments nested too deep'));
+    assert.deepEqual(wrong, []);
+    assert.equal(outcomes.length, 2 * 43 + 1);
+    assert.equal(outcomes[outcomes.length - 1], 'the argument is not JSON text');
+  });
+
+  it('delivers app events named like prototype members in every page', async () => {
+    const home = await ready(sim, '/home');
+    assert.deepEqual(
+      await call(home, 'openFrame', { name: 'evframe', url: '/demo/frame', rect: { y: 500 } }),
+      {
+        code: 1,
+      },
+    );
+    const frame = await ready(sim, '/demo/frame');
+    const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    for (const f of [home, frame]) {
+      await f.evaluate((names) => {
+        const w = window as unknown as {
+          api: { addEventListener(o: { name: string }, cb: (e: { name: string }) => void): void };
+          heard: string[];
+          errors: string[];
+        };
+        w.heard = [];
+        w.errors = [];
+        window.addEventListener('error', (e) => w.errors.push(String(e.message)));
+        // One of them has a listener; the others none, which must be as quiet.
+        w.api.addEventListener({ name: names[0] }, (e) => w.heard.push(e.name));
+      }, NAMES);
+    }
+    for (const name of NAMES)
+      assert.deepEqual(await call(home, 'sendEvent', { name, extra: { n: 1 } }), { code: 1 });
+    await sleep(500);
+    for (const f of [home, frame]) {
+      assert.deepEqual(
+        await f.evaluate(() => {
+          const w = window as unknown as { heard: string[]; errors: string[] };
+          return { heard: w.heard, errors: w.errors };
+        }),
+        { heard: ['__proto__'], errors: [] },
+      );
+    }
+    await call(home, 'closeFrame', { name: 'evframe' });
+  });
+
+  it('masks credentials in the lines the handlers write and in the trace', async () => {
+    const SECRET = 'sekrit-credential-4711';
+    const home = await ready(sim, '/home');
+    await surface(sim, (s) => s.clearTrace());
+    const from = await lineCount();
+    assert.deepEqual(
+      await call(home, 'openFrame', {
+        name: 'maskframe',
+        url: '/demo/frame',
+        rect: { y: 500 },
+        headers: { Authorization: `Bearer ${SECRET}` },
+        pageParam: { jwt: SECRET, trip: 7 },
+      }),
+      { code: 1 },
+    );
+    await ready(sim, '/demo/frame');
+    assert.deepEqual(
+      await call(home, 'sendEvent', {
+        name: 'masked',
+        extra: { accessToken: SECRET, nested: JSON.stringify({ token: SECRET }) },
+      }),
+      { code: 1 },
+    );
+    await call(home, 'closeFrame', { name: 'maskframe' });
+    const trace = await surface(sim, (s) => s.traceJsonl());
+    assert.ok(trace.includes('maskframe') && trace.includes('***'), 'the calls in the trace, masked');
+    assert.ok(!trace.includes(SECRET), 'a credential in the trace');
+    const handlerLines = (await newLines(from)).filter(
+      (l) => l.startsWith('openFrame!') || l.startsWith('sendEvent!') || l.startsWith('{"name":"maskframe"'),
+    );
+    assert.equal(handlerLines.length, 3, handlerLines.join('\n'));
+    assert.deepEqual(
+      handlerLines.filter((l) => l.includes(SECRET) || !l.includes('***')),
+      [],
+    );
   });
 });
 
