@@ -1,3 +1,5 @@
+import { maskedJson } from '../util/mask';
+
 /** A frame request for a window's frame handler, or a push notification on its way to a page. */
 export class FrameEvent {
   constructor(
@@ -9,8 +11,9 @@ export class FrameEvent {
     return { type: this.type, params: this.params };
   }
 
+  /** As lines write it: what a page passed under a token-, password- or secret-like name is masked. */
   toString(): string {
-    return JSON.stringify(this);
+    return maskedJson(this);
   }
 }
 

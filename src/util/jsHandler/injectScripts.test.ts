@@ -239,6 +239,20 @@ describe('injectAppJs', () => {
     expect(logged).toContain('----' + url);
   });
 
+  it('writes no credential a page passed in its parameters or frame requests into a line', async () => {
+    const c = new RecordingController();
+    await injectAppJs(c, OWN + '/x', { jwt: 'SECRET-JWT', orderId: 7 });
+    initGlobalEvent(c, new MenuClass('7', OWN), jest.fn(async () => ({})));
+    eventStores.trigerEvent(
+      'WinOpenFrame_7',
+      new FrameEvent('openFrame', { name: 'f', headers: { Authorization: 'Bearer SECRET-BEARER' } }),
+    );
+    const logged = lines().join('\n');
+    expect(logged).not.toMatch(/SECRET/);
+    expect(logged).toContain('"orderId":7');
+    expect(c.evaluated[0]).toContain('SECRET-JWT');
+  });
+
   it('ends quietly on a disposed view', async () => {
     const c = new RecordingController();
     c.dispose();

@@ -5,6 +5,7 @@ import type { MenuClass } from '../const';
 import { isOwnDomain, originGuard, ownPageGuard, webOriginOf } from '../domain';
 import { errorText } from '../errors';
 import { logger } from '../logger';
+import { maskedJson } from '../mask';
 import { evaluateInOwnPage, ownPageOnly, showsOwnPage } from '../ownPage';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { jsString } from './inject_cookie';
@@ -102,7 +103,7 @@ export function buildDataScript(url: string, pageParam: unknown, options: DataSc
     const opened = openedWith === undefined ? null : webOriginOf(openedWith);
     const paramGuard =
       opened !== null && !isOwnDomain(opened) ? `(${guard} || ${originGuard(opened)})` : guard;
-    param = paramGuard + ' ? ' + JSON.stringify(pageParam) + ' : {}';
+    param = paramGuard + ' ? ' + (withTokens ? JSON.stringify(pageParam) : maskedJson(pageParam)) + ' : {}';
   }
   const record = (key: string) => (own ? guard + ' ? ' + storedRecord(key) + ' : {}' : '{}');
   return (
