@@ -114,8 +114,9 @@ const CASES: ExitCase[] = [
 
 describe('every way out of the host removes what the run made', () => {
   for (const c of CASES) {
-    it(c.name, async () => {
+    it(c.name, async (t) => {
       const tmp = freshTmp();
+      t.after(() => rmSync(tmp, { recursive: true, force: true }));
       const sim = await startSimulator({ env: { TMPDIR: tmp } });
       try {
         assert.notDeepEqual(leftovers(tmp), [], 'the run keeps its profile under TMPDIR');
@@ -130,7 +131,6 @@ describe('every way out of the host removes what the run made', () => {
         assert.ok(took <= EXIT_BOUND_MS, `exited after ${took} ms`);
       } finally {
         await sim.stop();
-        rmSync(tmp, { recursive: true, force: true });
       }
     });
   }
@@ -226,8 +226,9 @@ describe('a host that ends while it starts', () => {
 });
 
 describe("the app's page that stops answering", () => {
-  it('is reported once it has been silent for 10 s, and again when it answers', async () => {
+  it('is reported once it has been silent for 10 s, and again when it answers', async (t) => {
     const tmp = freshTmp();
+    t.after(() => rmSync(tmp, { recursive: true, force: true }));
     const sim = await startSimulator({ env: { TMPDIR: tmp } });
     try {
       // Busy for longer than the bound and a probe interval, then itself again.
@@ -245,7 +246,6 @@ describe("the app's page that stops answering", () => {
       assert.equal(out.split('\n').filter((l) => silent.test(l)).length, 1, out);
     } finally {
       await sim.stop();
-      rmSync(tmp, { recursive: true, force: true });
     }
   });
 });
