@@ -1,3 +1,5 @@
+import { Buffer } from 'node:buffer';
+
 import { render, screen } from '@testing-library/react-native';
 
 import { Nav } from '../app/navigation';

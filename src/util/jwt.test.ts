@@ -1,3 +1,5 @@
+import { Buffer } from 'node:buffer';
+
 import { decodeJwtTime, jwtPayload } from './jwt';
 
 // Base64url without padding, as tokens carry it.
