@@ -242,7 +242,11 @@ describe('injectAppJs', () => {
   it('writes no credential a page passed in its parameters or frame requests into a line', async () => {
     const c = new RecordingController();
     await injectAppJs(c, OWN + '/x', { jwt: 'SECRET-JWT', orderId: 7 });
-    initGlobalEvent(c, new MenuClass('7', OWN), jest.fn(async () => ({})));
+    initGlobalEvent(
+      c,
+      new MenuClass('7', OWN),
+      jest.fn(async () => ({})),
+    );
     eventStores.trigerEvent(
       'WinOpenFrame_7',
       new FrameEvent('openFrame', { name: 'f', headers: { Authorization: 'Bearer SECRET-BEARER' } }),
