@@ -5,7 +5,7 @@ import { logger } from './logger';
 
 // Payment and messaging apps are matched anywhere in the URL's text, so a web address
 // that carries one in its query is handed over too.
-const APP_LINK_TEXTS = ['weixin://', 'alipays://', 'alipay://'];
+export const APP_LINK_TEXTS = ['weixin://', 'alipays://', 'alipay://'];
 const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
 
 function schemeOf(url: string): string {
