@@ -7,8 +7,8 @@ export interface MockCall {
   data: unknown;
 }
 
-type Args<N extends VelmoraBridge.HandlerName> = VelmoraBridge.Handlers[N]['args'];
-type Reply<N extends VelmoraBridge.HandlerName> = VelmoraBridge.Handlers[N]['reply'];
+type Args<N extends VelmoraBridge.HandlerName> = VelmoraBridge.ArgsOf<N>;
+type Reply<N extends VelmoraBridge.HandlerName> = VelmoraBridge.ReplyOf<N>;
 
 export interface MockBridge {
   /** What `window.appBridge` is while the mock is installed. */

@@ -468,7 +468,7 @@ declare namespace VelmoraBridge {
      * The two button labels.
      * @default ["取消", "确认"]
      */
-    buttons?: unknown[];
+    buttons?: [string, string];
   }
 
   /**
@@ -522,7 +522,7 @@ declare namespace VelmoraBridge {
      * Permission names among "camera", "storage", "photos", "location", "contacts" and "bluetooth"; other elements are skipped.
      * @default []
      */
-    list?: unknown[];
+    list?: PagePermissionName[];
   }
 
   /**
@@ -633,55 +633,385 @@ declare namespace VelmoraBridge {
     | 'wxShareText'
     | 'launchUrl';
 
-  /** Each handler's argument object and reply. */
-  interface Handlers {
-    openWin: { args: OpenWinArgs; reply: Ok | Refused };
-    openFrame: { args: OpenFrameArgs; reply: Ok | Refused };
-    closeFrame: { args: CloseFrameArgs; reply: Ok | Refused };
-    closeAllFrame: { args: NoArgs; reply: Ok | Refused };
-    historyBack: { args: HistoryBackArgs; reply: { code: 1; status: boolean } | null };
-    popPage: { args: Logged; reply: Ok };
-    replacePage: { args: ReplacePageArgs; reply: Ok };
-    goWebview: { args: GoWebviewArgs; reply: Empty | Refused };
-    refreshPage: { args: Logged; reply: Ok };
-    reloadCurPage: { args: Logged; reply: Ok };
-    freshWebview: { args: FreshWebviewArgs; reply: Ok };
-    toggleNav: { args: ToggleNavArgs; reply: Ok };
-    setNavBar: { args: SetNavBarArgs; reply: Ok };
-    changeBgColor: { args: ChangeBgColorArgs; reply: Ok };
-    closeWidget: { args: Logged; reply: never };
-    refreshAppToken: { args: RefreshAppTokenArgs; reply: Ok };
-    loginCallBack: { args: LoginCallBackArgs; reply: Ok };
-    logoutCallBack: { args: LogoutCallBackArgs; reply: Ok };
-    restartApp: { args: Logged; reply: Ok };
-    setEnv: { args: SetEnvArgs; reply: Empty | Refused };
-    sendEvent: { args: SendEventArgs; reply: Ok };
-    sendMsgToWebview: { args: SendMsgToWebviewArgs; reply: Ok };
-    injectJs: { args: InjectJsArgs; reply: Ok };
-    execScript: { args: ExecScriptArgs; reply: Ok };
-    calJsMethod: { args: CalJsMethodArgs; reply: Ok };
-    openDebug: { args: NoArgs; reply: Ok };
-    toast: { args: ToastArgs; reply: Ok };
-    confirm: { args: ConfirmArgs; reply: { code: 1; buttonIndex: 0 | 1 } | Refused };
-    showAlert: { args: Logged; reply: Ok };
-    haptic: { args: HapticArgs; reply: Ok };
-    setStatusBarStyle: { args: SetStatusBarStyleArgs; reply: Ok };
-    setClipboard: { args: SetClipboardArgs; reply: Ok };
-    getClipboard: { args: NoArgs; reply: { code: 1; data: string } };
-    getLocationInfo: { args: GetLocationInfoArgs; reply: Ok };
-    getPositionPermission: { args: NoArgs; reply: Ok | Refused };
-    requestPermission: {
-      args: RequestPermissionArgs;
-      reply: { code: 1; list: { name: string; granted: boolean }[] };
-    };
-    sendLocalNotification: { args: SendLocalNotificationArgs; reply: Ok };
-    setAppIconBadge: { args: SetAppIconBadgeArgs; reply: Ok };
-    mobPuhRid: { args: Logged; reply: { code: 1; DeviceId: string | null } };
-    clickPush: { args: Logged; reply: Ok };
-    clearAppCache: { args: ClearAppCacheArgs; reply: Ok };
-    wxShareText: { args: Logged; reply: Ok };
-    launchUrl: { args: LaunchUrlArgs; reply: Ok };
+  /**
+   * Each handler's argument object, by name, with the handler's documentation and examples
+   * (hover `VelmoraBridge.HandlerArgs['toast']`; the fields of an argument object show their own).
+   */
+  interface HandlerArgs {
+    /**
+     * Opens a new window showing `url`, with the app's title bar, on top of the current one.
+     * Refuses: `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
+     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+     * Rejects when `name` or `url` is not text, or `url` is missing.
+     * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
+     * @example window.appBridge.callHandler('openWin', JSON.stringify({ name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } }))
+     */
+    openWin: OpenWinArgs;
+    /**
+     * Lays a frame, a web view of its own, over the calling window (from a frame: over the window that opened it) at a rectangle. A name that is already taken opens nothing and shows the toast "<name>已经存在"; a `rect` that is not an object of numbers opens nothing either. Both happen after the answer `{code: 1}`. The window page hears the frame's loading through `window.frameClientChanged_<name>`.
+     * Refuses: `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
+     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+     * Refuses: `{code: -1}` when the calling frame's window is not known.
+     * Rejects when `name` or `url` is not text.
+     * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
+     * @example window.appBridge.callHandler('openFrame', JSON.stringify({ name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } }))
+     */
+    openFrame: OpenFrameArgs;
+    /**
+     * Closes a frame of the calling window (from a frame: of its window). An unknown name closes nothing and still answers `{code: 1}`.
+     * Refuses: `{code: -1, err: "closeFrame参数错误"}` (also a toast) when `name` is missing.
+     * Refuses: `{code: -1}` when the calling frame's window is not known.
+     * Rejects when `name` is not text.
+     * @example api.callHandler('closeFrame', { name: 'demoFrame' })
+     * @example window.appBridge.callHandler('closeFrame', JSON.stringify({ name: 'demoFrame' }))
+     */
+    closeFrame: CloseFrameArgs;
+    /**
+     * Closes every frame of the calling window (from a frame: of its window).
+     * Refuses: `{code: -1}` when the calling frame's window is not known.
+     * @example api.callHandler('closeAllFrame')
+     * @example window.appBridge.callHandler('closeAllFrame')
+     */
+    closeAllFrame: NoArgs;
+    /**
+     * Goes one step back in the history of the calling view, or of the open frame named `frameName` (any window's). `status` tells whether there was a step to go back to.
+     * Refuses: `null` when no frame of that name is open.
+     * Rejects when `frameName` is not text.
+     * @example api.callHandler('historyBack', {})
+     * @example window.appBridge.callHandler('historyBack', JSON.stringify({}))
+     */
+    historyBack: HistoryBackArgs;
+    /**
+     * Closes the app's top screen (the calling window, as a rule) when there is one below it; on the last screen nothing happens.
+     * @example api.callHandler('popPage', {})
+     * @example window.appBridge.callHandler('popPage', JSON.stringify({}))
+     */
+    popPage: Logged;
+    /**
+     * Forgets the login tokens and 200 ms later replaces every screen with the native route `pageName`.
+     * Rejects when `pageName` is not text.
+     * @example api.callHandler('replacePage', { pageName: '/home' })
+     * @example window.appBridge.callHandler('replacePage', JSON.stringify({ pageName: '/home' }))
+     */
+    replacePage: ReplacePageArgs;
+    /**
+     * Loads `url` in the calling view, in place of the current page; answers once the load has started.
+     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` when `url` is not http(s).
+     * Rejects when `url` is missing or not text.
+     * @example api.callHandler('goWebview', { url: '/demo/bridge' })
+     * @example window.appBridge.callHandler('goWebview', JSON.stringify({ url: '/demo/bridge' }))
+     */
+    goWebview: GoWebviewArgs;
+    /**
+     * Shows the dialog "网页连接超时" with the buttons "取消" and "刷新页面"; the second one reloads the calling view's first address half a second later. Answers at once.
+     * @example api.callHandler('refreshPage', {})
+     * @example window.appBridge.callHandler('refreshPage', JSON.stringify({}))
+     */
+    refreshPage: Logged;
+    /**
+     * Restarts the whole app, as `restartApp` does, once the answer is on its way.
+     * @example api.callHandler('reloadCurPage', {})
+     * @example window.appBridge.callHandler('reloadCurPage', JSON.stringify({}))
+     */
+    reloadCurPage: Logged;
+    /**
+     * Reloads a window of the page catalogue at its catalogue address, or the calling view at its first address.
+     * Rejects when `index` is not a whole number or no catalogue entry has it.
+     * @example api.callHandler('freshWebview', {})
+     * @example window.appBridge.callHandler('freshWebview', JSON.stringify({}))
+     */
+    freshWebview: FreshWebviewArgs;
+    /**
+     * Asks the calling window to show (`true`) or hide its title bar. The windows of this version do not act on it; the call is answered all the same.
+     * Rejects when `data` is not true or false.
+     * @example api.callHandler('toggleNav', { data: true })
+     * @example window.appBridge.callHandler('toggleNav', JSON.stringify({ data: true }))
+     */
+    toggleNav: ToggleNavArgs;
+    /**
+     * Hands `badge` to the home screen's footer. The screens of this version do not act on it; the call is answered all the same.
+     * @example api.callHandler('setNavBar', { badge: 2 })
+     * @example window.appBridge.callHandler('setNavBar', JSON.stringify({ badge: 2 }))
+     */
+    setNavBar: SetNavBarArgs;
+    /**
+     * Asks the calling window to take an opaque background colour. The windows of this version do not act on it; the call is answered all the same.
+     * Rejects when `data` is missing or not a colour "#RRGGBB".
+     * @example api.callHandler('changeBgColor', { data: '#F5F5F5' })
+     * @example window.appBridge.callHandler('changeBgColor', JSON.stringify({ data: '#F5F5F5' }))
+     */
+    changeBgColor: ChangeBgColorArgs;
+    /**
+     * Ends the app with exit code 0. The page never gets an answer.
+     * @example api.callHandler('closeWidget', {})
+     * @example window.appBridge.callHandler('closeWidget', JSON.stringify({}))
+     */
+    closeWidget: Logged;
+    /**
+     * Stores new login tokens for the pages. A field that is absent or empty keeps the stored token. Pages of the own domain find them at their next load in `localStorage` ("token", "refreshToken"). Token values are never logged.
+     * Rejects when a field is not text.
+     * @example api.callHandler('refreshAppToken', { token: '' })
+     * @example window.appBridge.callHandler('refreshAppToken', JSON.stringify({ token: '' }))
+     */
+    refreshAppToken: RefreshAppTokenArgs;
+    /**
+     * Tells the app how a login page's login ended: for `code` the text "0" the app moves to the home screen once the answer is on its way; any other value changes nothing.
+     * @example api.callHandler('loginCallBack', { code: '1' })
+     * @example window.appBridge.callHandler('loginCallBack', JSON.stringify({ code: '1' }))
+     */
+    loginCallBack: LoginCallBackArgs;
+    /**
+     * Forgets the login tokens and the page data record, answers, and 100 ms later shows the entry screen in place of every screen.
+     * Rejects when `isJump` is not true or false.
+     * @example api.callHandler('logoutCallBack', { isJump: false })
+     * @example window.appBridge.callHandler('logoutCallBack', JSON.stringify({ isJump: false }))
+     */
+    logoutCallBack: LogoutCallBackArgs;
+    /**
+     * Restarts the app (its screens and pages, not the process) once the answer is on its way.
+     * @example api.callHandler('restartApp', {})
+     * @example window.appBridge.callHandler('restartApp', JSON.stringify({}))
+     */
+    restartApp: Logged;
+    /**
+     * Switches the test environment and reloads the calling window. The service and passport hosts follow at once, the web site after `restartApp` or the next launch.
+     * Refuses: `{code: -1, msg: "env must be one host label: …"}` when `env` is not one host label; nothing is stored.
+     * Rejects when `env` is not text.
+     * @example api.callHandler('setEnv', { env: '' })
+     * @example window.appBridge.callHandler('setEnv', JSON.stringify({ env: '' }))
+     */
+    setEnv: SetEnvArgs;
+    /**
+     * Sends an app event to every view, the sender's included. Listeners (`api.addEventListener({name}, cb)`) receive `{name, extra}` with `extra` the JSON text of what was sent ("null" without one).
+     * Rejects when `name` is missing or not text.
+     * @example api.callHandler('sendEvent', { name: 'paid', extra: { orderId: 'A1' } })
+     * @example window.appBridge.callHandler('sendEvent', JSON.stringify({ name: 'paid', extra: { orderId: 'A1' } }))
+     */
+    sendEvent: SendEventArgs;
+    /**
+     * Calls `window.$flutter.onSendMsg(data)` in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
+     * Rejects when `data` is missing or not text, or `index` is not a catalogue position.
+     * @example api.callHandler('sendMsgToWebview', { data: 'hello' })
+     * @example window.appBridge.callHandler('sendMsgToWebview', JSON.stringify({ data: 'hello' }))
+     */
+    sendMsgToWebview: SendMsgToWebviewArgs;
+    /**
+     * Runs a script in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
+     * Rejects when `source` is missing or not text, or `index` is not a catalogue position.
+     * @example api.callHandler('injectJs', { source: "console.log('injected')" })
+     * @example window.appBridge.callHandler('injectJs', JSON.stringify({ source: "console.log('injected')" }))
+     */
+    injectJs: InjectJsArgs;
+    /**
+     * Runs a script in the frame `frameName` of the calling window. Called from a frame, it runs nothing; a frame that is not open runs nothing either.
+     * Rejects when a field is not text.
+     * @example api.callHandler('execScript', { frameName: 'demoFrame', script: "console.log('from the window')" })
+     * @example window.appBridge.callHandler('execScript', JSON.stringify({ frameName: 'demoFrame', script: "console.log('from the window')" }))
+     */
+    execScript: ExecScriptArgs;
+    /**
+     * Runs `code` in the calling page inside `eval('…')` in an async wrapper that also sees `x` (49) and `y` ('my error message'). The code goes between single quotes as it is: keep it to one line without a single quote, and mind that backslashes are read as string escapes first. Whether it ran shows only in the app's console; under a Content-Security-Policy that forbids eval it may not run at all.
+     * @example api.callHandler('calJsMethod', { code: 'console.log(x)' })
+     * @example window.appBridge.callHandler('calJsMethod', JSON.stringify({ code: 'console.log(x)' }))
+     */
+    calJsMethod: CalJsMethodArgs;
+    /**
+     * Calls `window.$tool.loadVconsole()` in the calling page, for the page's own debug console. Answers when that has run, or after 5 s.
+     * @example api.callHandler('openDebug')
+     * @example window.appBridge.callHandler('openDebug')
+     */
+    openDebug: NoArgs;
+    /**
+     * Shows a short message at the bottom of the screen.
+     * Rejects when `msg` is not text or `duration` not a whole number.
+     * @example api.callHandler('toast', { msg: 'Saved' })
+     * @example window.appBridge.callHandler('toast', JSON.stringify({ msg: 'Saved' }))
+     */
+    toast: ToastArgs;
+    /**
+     * Shows a dialog with two buttons and answers with the one pressed: 0 for the first (the cancel position), 1 for the second. Closing it without a button (a tap outside, the system back) answers 0.
+     * Refuses: `{code: -1, msg: "按钮数量只能2个"}` when there are not exactly two buttons; nothing is shown.
+     * Rejects when `title` or `msg` is not text, `buttons` is not a list, or a button is not text.
+     * @example api.callHandler('confirm', { title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] })
+     * @example window.appBridge.callHandler('confirm', JSON.stringify({ title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] }))
+     */
+    confirm: ConfirmArgs;
+    /**
+     * Does nothing and answers; kept for pages that call it.
+     * @example api.callHandler('showAlert', {})
+     * @example window.appBridge.callHandler('showAlert', JSON.stringify({}))
+     */
+    showAlert: Logged;
+    /**
+     * Plays a haptic impact.
+     * @example api.callHandler('haptic', { type: 'light' })
+     * @example window.appBridge.callHandler('haptic', JSON.stringify({ type: 'light' }))
+     */
+    haptic: HapticArgs;
+    /**
+     * Sets the status bar's text colour.
+     * Rejects when `style` is not text.
+     * @example api.callHandler('setStatusBarStyle', { style: 'dark' })
+     * @example window.appBridge.callHandler('setStatusBarStyle', JSON.stringify({ style: 'dark' }))
+     */
+    setStatusBarStyle: SetStatusBarStyleArgs;
+    /**
+     * Puts text on the phone's clipboard; without `text` it empties the clipboard.
+     * Rejects when `text` is not text.
+     * @example api.callHandler('setClipboard', { text: 'VM-2024-0001' })
+     * @example window.appBridge.callHandler('setClipboard', JSON.stringify({ text: 'VM-2024-0001' }))
+     */
+    setClipboard: SetClipboardArgs;
+    /**
+     * Reads the phone's clipboard ("" when it is empty). Its text is never logged.
+     * @example api.callHandler('getClipboard')
+     * @example window.appBridge.callHandler('getClipboard')
+     */
+    getClipboard: NoArgs;
+    /**
+     * Starts one location fix and answers `{code: 1}` at once. The outcome reaches `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared, or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s.
+     * Rejects when `callFnName` is missing or not text.
+     * @example api.callHandler('getLocationInfo', { callFnName: 'flutterLocaionCb' })
+     * @example window.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'flutterLocaionCb' }))
+     */
+    getLocationInfo: GetLocationInfoArgs;
+    /**
+     * Checks that the location service is on and the app may use it, asking the user when the permission is not decided.
+     * Refuses: `{code: -1, msg: "请打开定位权限"}` when the phone's location service is off.
+     * Refuses: `{code: -1, msg: "请配置位置权限"}` when the permission is denied.
+     * @example api.callHandler('getPositionPermission')
+     * @example window.appBridge.callHandler('getPositionPermission')
+     */
+    getPositionPermission: NoArgs;
+    /**
+     * Asks for runtime permissions one after the other, each prompt waiting for the one before, and answers with what the user granted.
+     * Rejects when `list` is not a list.
+     * @example api.callHandler('requestPermission', { list: ['camera'] })
+     * @example window.appBridge.callHandler('requestPermission', JSON.stringify({ list: ['camera'] }))
+     */
+    requestPermission: RequestPermissionArgs;
+    /**
+     * Posts a local notification with sound and vibration.
+     * Rejects when a field is not text.
+     * @example api.callHandler('sendLocalNotification', { title: 'Trip reminder', content: 'Your flight leaves at 9:40' })
+     * @example window.appBridge.callHandler('sendLocalNotification', JSON.stringify({ title: 'Trip reminder', content: 'Your flight leaves at 9:40' }))
+     */
+    sendLocalNotification: SendLocalNotificationArgs;
+    /**
+     * Sets the number on the app's icon; on Android nothing happens.
+     * Rejects when `badge` is not a whole number.
+     * @example api.callHandler('setAppIconBadge', { badge: 3 })
+     * @example window.appBridge.callHandler('setAppIconBadge', JSON.stringify({ badge: 3 }))
+     */
+    setAppIconBadge: SetAppIconBadgeArgs;
+    /**
+     * The push service's registration id of this phone, null before the app has one.
+     * @example api.callHandler('mobPuhRid', {})
+     * @example window.appBridge.callHandler('mobPuhRid', JSON.stringify({}))
+     */
+    mobPuhRid: Logged;
+    /**
+     * Replays a sample opened notification to `window.push_onNotificationOpened` of the view created last, for trying a page's notification code.
+     * @example api.callHandler('clickPush', {})
+     * @example window.appBridge.callHandler('clickPush', JSON.stringify({}))
+     */
+    clickPush: Logged;
+    /**
+     * Deletes the app's cache files. With `localStorage` "true" it also calls `window.$flutter.clearAppCache('')` in the window at catalogue position `index`, or in every window when `index` is negative, so the pages can clear their own storage.
+     * Rejects when a field has the wrong type, or (with `localStorage` "true") `index` is no catalogue position.
+     * @example api.callHandler('clearAppCache', {})
+     * @example window.appBridge.callHandler('clearAppCache', JSON.stringify({}))
+     */
+    clearAppCache: ClearAppCacheArgs;
+    /**
+     * Shares a fixed test text ("分享测试") to a WeChat chat; answers at once, whatever the user does in WeChat.
+     * @example api.callHandler('wxShareText', {})
+     * @example window.appBridge.callHandler('wxShareText', JSON.stringify({}))
+     */
+    wxShareText: Logged;
+    /**
+     * Hands a link to another application: a web address to the browser, or a phone number to the dialler or the messages app. A web address no application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; only http(s) addresses are opened.
+     * Rejects when `type` or `data` is missing or not text, `external` is not true or false, or the dialler or messages app cannot be opened ("Could not launch tel:…").
+     * @example api.callHandler('launchUrl', { type: 'url', data: 'https://example.com/' })
+     * @example window.appBridge.callHandler('launchUrl', JSON.stringify({ type: 'url', data: 'https://example.com/' }))
+     */
+    launchUrl: LaunchUrlArgs;
   }
+
+  /** Each handler's reply, by name. */
+  interface HandlerReplies {
+    openWin: Ok | Refused;
+    openFrame: Ok | Refused;
+    closeFrame: Ok | Refused;
+    closeAllFrame: Ok | Refused;
+    historyBack: { code: 1; status: boolean } | null;
+    popPage: Ok;
+    replacePage: Ok;
+    goWebview: Empty | Refused;
+    refreshPage: Ok;
+    reloadCurPage: Ok;
+    freshWebview: Ok;
+    toggleNav: Ok;
+    setNavBar: Ok;
+    changeBgColor: Ok;
+    closeWidget: never;
+    refreshAppToken: Ok;
+    loginCallBack: Ok;
+    logoutCallBack: Ok;
+    restartApp: Ok;
+    setEnv: Empty | Refused;
+    sendEvent: Ok;
+    sendMsgToWebview: Ok;
+    injectJs: Ok;
+    execScript: Ok;
+    calJsMethod: Ok;
+    openDebug: Ok;
+    toast: Ok;
+    confirm: { code: 1; buttonIndex: 0 | 1 } | Refused;
+    showAlert: Ok;
+    haptic: Ok;
+    setStatusBarStyle: Ok;
+    setClipboard: Ok;
+    getClipboard: { code: 1; data: string };
+    getLocationInfo: Ok;
+    getPositionPermission: Ok | Refused;
+    requestPermission: { code: 1; list: { name: string; granted: boolean }[] };
+    sendLocalNotification: Ok;
+    setAppIconBadge: Ok;
+    mobPuhRid: { code: 1; DeviceId: string | null };
+    clickPush: Ok;
+    clearAppCache: Ok;
+    wxShareText: Ok;
+    launchUrl: Ok;
+  }
+
+  type ArgsOf<N extends HandlerName> = HandlerArgs[N];
+  type ReplyOf<N extends HandlerName> = HandlerReplies[N];
+  /** Each handler's argument object and reply. */
+  type Handlers = { [N in HandlerName]: { args: ArgsOf<N>; reply: ReplyOf<N> } };
+
+  /** The handlers with a required argument field: `api.callHandler` needs their argument object. */
+  type ArgsRequired =
+    | 'openWin'
+    | 'openFrame'
+    | 'closeFrame'
+    | 'goWebview'
+    | 'changeBgColor'
+    | 'sendEvent'
+    | 'sendMsgToWebview'
+    | 'injectJs'
+    | 'getLocationInfo'
+    | 'launchUrl';
+  /** The handlers that read no argument: `window.appBridge.callHandler` may leave the JSON text out. */
+  type ArgsUnread = 'closeAllFrame' | 'openDebug' | 'getClipboard' | 'getPositionPermission';
+
+  /**
+   * What `api.callHandler` takes after the name. `[] | [args]` rather than `args?`: against an
+   * optional parameter tsc reports a wrong field's type without naming the field or the handler.
+   */
+  type CallArgs<N extends HandlerName> = N extends ArgsRequired ? [args: ArgsOf<N>] : [] | [args: ArgsOf<N>];
+  /** What `window.appBridge.callHandler` takes after the name: the argument object's JSON text. */
+  type CallJson<N extends HandlerName> = N extends ArgsUnread ? [] | [json: string] : [json: string];
 
   /**
    * The app's entry point in every page of a view's main frame, from document start. The promise
@@ -690,567 +1020,23 @@ declare namespace VelmoraBridge {
    */
   interface AppBridge {
     /**
-     * Opens a new window showing `url`, with the app's title bar, on top of the current one.
-     * Refuses: `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
-     * Rejects when `name` or `url` is not text, or `url` is missing.
-     * @param json the JSON text of a {@link OpenWinArgs} object
-     * @example window.appBridge.callHandler('openWin', JSON.stringify({ name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } }))
-     */
-    callHandler(name: 'openWin', json: string): Promise<Ok | Refused>;
-    /**
-     * Lays a frame, a web view of its own, over the calling window (from a frame: over the window that opened it) at a rectangle. A name that is already taken opens nothing and shows the toast "<name>已经存在"; a `rect` that is not an object of numbers opens nothing either. Both happen after the answer `{code: 1}`. The window page hears the frame's loading through `window.frameClientChanged_<name>`.
-     * Refuses: `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * Rejects when `name` or `url` is not text.
-     * @param json the JSON text of a {@link OpenFrameArgs} object
-     * @example window.appBridge.callHandler('openFrame', JSON.stringify({ name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } }))
-     */
-    callHandler(name: 'openFrame', json: string): Promise<Ok | Refused>;
-    /**
-     * Closes a frame of the calling window (from a frame: of its window). An unknown name closes nothing and still answers `{code: 1}`.
-     * Refuses: `{code: -1, err: "closeFrame参数错误"}` (also a toast) when `name` is missing.
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * Rejects when `name` is not text.
-     * @param json the JSON text of a {@link CloseFrameArgs} object
-     * @example window.appBridge.callHandler('closeFrame', JSON.stringify({ name: 'demoFrame' }))
-     */
-    callHandler(name: 'closeFrame', json: string): Promise<Ok | Refused>;
-    /**
-     * Closes every frame of the calling window (from a frame: of its window).
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * @param json the JSON text of a {@link NoArgs} object
-     * @example window.appBridge.callHandler('closeAllFrame')
-     */
-    callHandler(name: 'closeAllFrame', json?: string): Promise<Ok | Refused>;
-    /**
-     * Goes one step back in the history of the calling view, or of the open frame named `frameName` (any window's). `status` tells whether there was a step to go back to.
-     * Refuses: `null` when no frame of that name is open.
-     * Rejects when `frameName` is not text.
-     * @param json the JSON text of a {@link HistoryBackArgs} object
-     * @example window.appBridge.callHandler('historyBack', JSON.stringify({}))
-     */
-    callHandler(name: 'historyBack', json: string): Promise<{ code: 1; status: boolean } | null>;
-    /**
-     * Closes the app's top screen (the calling window, as a rule) when there is one below it; on the last screen nothing happens.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('popPage', JSON.stringify({}))
-     */
-    callHandler(name: 'popPage', json: string): Promise<Ok>;
-    /**
-     * Forgets the login tokens and 200 ms later replaces every screen with the native route `pageName`.
-     * Rejects when `pageName` is not text.
-     * @param json the JSON text of a {@link ReplacePageArgs} object
-     * @example window.appBridge.callHandler('replacePage', JSON.stringify({ pageName: '/home' }))
-     */
-    callHandler(name: 'replacePage', json: string): Promise<Ok>;
-    /**
-     * Loads `url` in the calling view, in place of the current page; answers once the load has started.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` when `url` is not http(s).
-     * Rejects when `url` is missing or not text.
-     * @param json the JSON text of a {@link GoWebviewArgs} object
-     * @example window.appBridge.callHandler('goWebview', JSON.stringify({ url: '/demo/bridge' }))
-     */
-    callHandler(name: 'goWebview', json: string): Promise<Empty | Refused>;
-    /**
-     * Shows the dialog "网页连接超时" with the buttons "取消" and "刷新页面"; the second one reloads the calling view's first address half a second later. Answers at once.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('refreshPage', JSON.stringify({}))
-     */
-    callHandler(name: 'refreshPage', json: string): Promise<Ok>;
-    /**
-     * Restarts the whole app, as `restartApp` does, once the answer is on its way.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('reloadCurPage', JSON.stringify({}))
-     */
-    callHandler(name: 'reloadCurPage', json: string): Promise<Ok>;
-    /**
-     * Reloads a window of the page catalogue at its catalogue address, or the calling view at its first address.
-     * Rejects when `index` is not a whole number or no catalogue entry has it.
-     * @param json the JSON text of a {@link FreshWebviewArgs} object
-     * @example window.appBridge.callHandler('freshWebview', JSON.stringify({}))
-     */
-    callHandler(name: 'freshWebview', json: string): Promise<Ok>;
-    /**
-     * Asks the calling window to show (`true`) or hide its title bar. The windows of this version do not act on it; the call is answered all the same.
-     * Rejects when `data` is not true or false.
-     * @param json the JSON text of a {@link ToggleNavArgs} object
-     * @example window.appBridge.callHandler('toggleNav', JSON.stringify({ data: true }))
-     */
-    callHandler(name: 'toggleNav', json: string): Promise<Ok>;
-    /**
-     * Hands `badge` to the home screen's footer. The screens of this version do not act on it; the call is answered all the same.
-     * @param json the JSON text of a {@link SetNavBarArgs} object
-     * @example window.appBridge.callHandler('setNavBar', JSON.stringify({ badge: 2 }))
-     */
-    callHandler(name: 'setNavBar', json: string): Promise<Ok>;
-    /**
-     * Asks the calling window to take an opaque background colour. The windows of this version do not act on it; the call is answered all the same.
-     * Rejects when `data` is missing or not a colour "#RRGGBB".
-     * @param json the JSON text of a {@link ChangeBgColorArgs} object
-     * @example window.appBridge.callHandler('changeBgColor', JSON.stringify({ data: '#F5F5F5' }))
-     */
-    callHandler(name: 'changeBgColor', json: string): Promise<Ok>;
-    /**
-     * Ends the app with exit code 0. The page never gets an answer.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('closeWidget', JSON.stringify({}))
-     */
-    callHandler(name: 'closeWidget', json: string): Promise<never>;
-    /**
-     * Stores new login tokens for the pages. A field that is absent or empty keeps the stored token. Pages of the own domain find them at their next load in `localStorage` ("token", "refreshToken"). Token values are never logged.
-     * Rejects when a field is not text.
-     * @param json the JSON text of a {@link RefreshAppTokenArgs} object
-     * @example window.appBridge.callHandler('refreshAppToken', JSON.stringify({ token: '' }))
-     */
-    callHandler(name: 'refreshAppToken', json: string): Promise<Ok>;
-    /**
-     * Tells the app how a login page's login ended: for `code` the text "0" the app moves to the home screen once the answer is on its way; any other value changes nothing.
-     * @param json the JSON text of a {@link LoginCallBackArgs} object
-     * @example window.appBridge.callHandler('loginCallBack', JSON.stringify({ code: '1' }))
-     */
-    callHandler(name: 'loginCallBack', json: string): Promise<Ok>;
-    /**
-     * Forgets the login tokens and the page data record, answers, and 100 ms later shows the entry screen in place of every screen.
-     * Rejects when `isJump` is not true or false.
-     * @param json the JSON text of a {@link LogoutCallBackArgs} object
-     * @example window.appBridge.callHandler('logoutCallBack', JSON.stringify({ isJump: false }))
-     */
-    callHandler(name: 'logoutCallBack', json: string): Promise<Ok>;
-    /**
-     * Restarts the app (its screens and pages, not the process) once the answer is on its way.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('restartApp', JSON.stringify({}))
-     */
-    callHandler(name: 'restartApp', json: string): Promise<Ok>;
-    /**
-     * Switches the test environment and reloads the calling window. The service and passport hosts follow at once, the web site after `restartApp` or the next launch.
-     * Refuses: `{code: -1, msg: "env must be one host label: …"}` when `env` is not one host label; nothing is stored.
-     * Rejects when `env` is not text.
-     * @param json the JSON text of a {@link SetEnvArgs} object
-     * @example window.appBridge.callHandler('setEnv', JSON.stringify({ env: '' }))
-     */
-    callHandler(name: 'setEnv', json: string): Promise<Empty | Refused>;
-    /**
-     * Sends an app event to every view, the sender's included. Listeners (`api.addEventListener({name}, cb)`) receive `{name, extra}` with `extra` the JSON text of what was sent ("null" without one).
-     * Rejects when `name` is missing or not text.
-     * @param json the JSON text of a {@link SendEventArgs} object
-     * @example window.appBridge.callHandler('sendEvent', JSON.stringify({ name: 'paid', extra: { orderId: 'A1' } }))
-     */
-    callHandler(name: 'sendEvent', json: string): Promise<Ok>;
-    /**
-     * Calls `window.$flutter.onSendMsg(data)` in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
-     * Rejects when `data` is missing or not text, or `index` is not a catalogue position.
-     * @param json the JSON text of a {@link SendMsgToWebviewArgs} object
-     * @example window.appBridge.callHandler('sendMsgToWebview', JSON.stringify({ data: 'hello' }))
-     */
-    callHandler(name: 'sendMsgToWebview', json: string): Promise<Ok>;
-    /**
-     * Runs a script in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
-     * Rejects when `source` is missing or not text, or `index` is not a catalogue position.
-     * @param json the JSON text of a {@link InjectJsArgs} object
-     * @example window.appBridge.callHandler('injectJs', JSON.stringify({ source: "console.log('injected')" }))
-     */
-    callHandler(name: 'injectJs', json: string): Promise<Ok>;
-    /**
-     * Runs a script in the frame `frameName` of the calling window. Called from a frame, it runs nothing; a frame that is not open runs nothing either.
-     * Rejects when a field is not text.
-     * @param json the JSON text of a {@link ExecScriptArgs} object
-     * @example window.appBridge.callHandler('execScript', JSON.stringify({ frameName: 'demoFrame', script: "console.log('from the window')" }))
-     */
-    callHandler(name: 'execScript', json: string): Promise<Ok>;
-    /**
-     * Runs `code` in the calling page inside `eval('…')` in an async wrapper that also sees `x` (49) and `y` ('my error message'). The code goes between single quotes as it is: keep it to one line without a single quote, and mind that backslashes are read as string escapes first. Whether it ran shows only in the app's console; under a Content-Security-Policy that forbids eval it may not run at all.
-     * @param json the JSON text of a {@link CalJsMethodArgs} object
-     * @example window.appBridge.callHandler('calJsMethod', JSON.stringify({ code: 'console.log(x)' }))
-     */
-    callHandler(name: 'calJsMethod', json: string): Promise<Ok>;
-    /**
-     * Calls `window.$tool.loadVconsole()` in the calling page, for the page's own debug console. Answers when that has run, or after 5 s.
-     * @param json the JSON text of a {@link NoArgs} object
-     * @example window.appBridge.callHandler('openDebug')
-     */
-    callHandler(name: 'openDebug', json?: string): Promise<Ok>;
-    /**
-     * Shows a short message at the bottom of the screen.
-     * Rejects when `msg` is not text or `duration` not a whole number.
-     * @param json the JSON text of a {@link ToastArgs} object
+     * Calls the handler `name` with the JSON text of its argument object; the handlers and their
+     * arguments are listed in {@link HandlerArgs}.
+     * @param json `JSON.stringify(args)`; only the handlers that read no argument may leave it out
      * @example window.appBridge.callHandler('toast', JSON.stringify({ msg: 'Saved' }))
      */
-    callHandler(name: 'toast', json: string): Promise<Ok>;
-    /**
-     * Shows a dialog with two buttons and answers with the one pressed: 0 for the first (the cancel position), 1 for the second. Closing it without a button (a tap outside, the system back) answers 0.
-     * Refuses: `{code: -1, msg: "按钮数量只能2个"}` when there are not exactly two buttons; nothing is shown.
-     * Rejects when `title` or `msg` is not text, `buttons` is not a list, or a button is not text.
-     * @param json the JSON text of a {@link ConfirmArgs} object
-     * @example window.appBridge.callHandler('confirm', JSON.stringify({ title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] }))
-     */
-    callHandler(name: 'confirm', json: string): Promise<{ code: 1; buttonIndex: 0 | 1 } | Refused>;
-    /**
-     * Does nothing and answers; kept for pages that call it.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('showAlert', JSON.stringify({}))
-     */
-    callHandler(name: 'showAlert', json: string): Promise<Ok>;
-    /**
-     * Plays a haptic impact.
-     * @param json the JSON text of a {@link HapticArgs} object
-     * @example window.appBridge.callHandler('haptic', JSON.stringify({ type: 'light' }))
-     */
-    callHandler(name: 'haptic', json: string): Promise<Ok>;
-    /**
-     * Sets the status bar's text colour.
-     * Rejects when `style` is not text.
-     * @param json the JSON text of a {@link SetStatusBarStyleArgs} object
-     * @example window.appBridge.callHandler('setStatusBarStyle', JSON.stringify({ style: 'dark' }))
-     */
-    callHandler(name: 'setStatusBarStyle', json: string): Promise<Ok>;
-    /**
-     * Puts text on the phone's clipboard; without `text` it empties the clipboard.
-     * Rejects when `text` is not text.
-     * @param json the JSON text of a {@link SetClipboardArgs} object
-     * @example window.appBridge.callHandler('setClipboard', JSON.stringify({ text: 'VM-2024-0001' }))
-     */
-    callHandler(name: 'setClipboard', json: string): Promise<Ok>;
-    /**
-     * Reads the phone's clipboard ("" when it is empty). Its text is never logged.
-     * @param json the JSON text of a {@link NoArgs} object
-     * @example window.appBridge.callHandler('getClipboard')
-     */
-    callHandler(name: 'getClipboard', json?: string): Promise<{ code: 1; data: string }>;
-    /**
-     * Starts one location fix and answers `{code: 1}` at once. The outcome reaches `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared, or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s.
-     * Rejects when `callFnName` is missing or not text.
-     * @param json the JSON text of a {@link GetLocationInfoArgs} object
-     * @example window.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'flutterLocaionCb' }))
-     */
-    callHandler(name: 'getLocationInfo', json: string): Promise<Ok>;
-    /**
-     * Checks that the location service is on and the app may use it, asking the user when the permission is not decided.
-     * Refuses: `{code: -1, msg: "请打开定位权限"}` when the phone's location service is off.
-     * Refuses: `{code: -1, msg: "请配置位置权限"}` when the permission is denied.
-     * @param json the JSON text of a {@link NoArgs} object
-     * @example window.appBridge.callHandler('getPositionPermission')
-     */
-    callHandler(name: 'getPositionPermission', json?: string): Promise<Ok | Refused>;
-    /**
-     * Asks for runtime permissions one after the other, each prompt waiting for the one before, and answers with what the user granted.
-     * Rejects when `list` is not a list.
-     * @param json the JSON text of a {@link RequestPermissionArgs} object
-     * @example window.appBridge.callHandler('requestPermission', JSON.stringify({ list: ['camera'] }))
-     */
-    callHandler(
-      name: 'requestPermission',
-      json: string,
-    ): Promise<{ code: 1; list: { name: string; granted: boolean }[] }>;
-    /**
-     * Posts a local notification with sound and vibration.
-     * Rejects when a field is not text.
-     * @param json the JSON text of a {@link SendLocalNotificationArgs} object
-     * @example window.appBridge.callHandler('sendLocalNotification', JSON.stringify({ title: 'Trip reminder', content: 'Your flight leaves at 9:40' }))
-     */
-    callHandler(name: 'sendLocalNotification', json: string): Promise<Ok>;
-    /**
-     * Sets the number on the app's icon; on Android nothing happens.
-     * Rejects when `badge` is not a whole number.
-     * @param json the JSON text of a {@link SetAppIconBadgeArgs} object
-     * @example window.appBridge.callHandler('setAppIconBadge', JSON.stringify({ badge: 3 }))
-     */
-    callHandler(name: 'setAppIconBadge', json: string): Promise<Ok>;
-    /**
-     * The push service's registration id of this phone, null before the app has one.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('mobPuhRid', JSON.stringify({}))
-     */
-    callHandler(name: 'mobPuhRid', json: string): Promise<{ code: 1; DeviceId: string | null }>;
-    /**
-     * Replays a sample opened notification to `window.push_onNotificationOpened` of the view created last, for trying a page's notification code.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('clickPush', JSON.stringify({}))
-     */
-    callHandler(name: 'clickPush', json: string): Promise<Ok>;
-    /**
-     * Deletes the app's cache files. With `localStorage` "true" it also calls `window.$flutter.clearAppCache('')` in the window at catalogue position `index`, or in every window when `index` is negative, so the pages can clear their own storage.
-     * Rejects when a field has the wrong type, or (with `localStorage` "true") `index` is no catalogue position.
-     * @param json the JSON text of a {@link ClearAppCacheArgs} object
-     * @example window.appBridge.callHandler('clearAppCache', JSON.stringify({}))
-     */
-    callHandler(name: 'clearAppCache', json: string): Promise<Ok>;
-    /**
-     * Shares a fixed test text ("分享测试") to a WeChat chat; answers at once, whatever the user does in WeChat.
-     * @param json the JSON text of a {@link Logged} object
-     * @example window.appBridge.callHandler('wxShareText', JSON.stringify({}))
-     */
-    callHandler(name: 'wxShareText', json: string): Promise<Ok>;
-    /**
-     * Hands a link to another application: a web address to the browser, or a phone number to the dialler or the messages app. A web address no application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; only http(s) addresses are opened.
-     * Rejects when `type` or `data` is missing or not text, `external` is not true or false, or the dialler or messages app cannot be opened ("Could not launch tel:…").
-     * @param json the JSON text of a {@link LaunchUrlArgs} object
-     * @example window.appBridge.callHandler('launchUrl', JSON.stringify({ type: 'url', data: 'https://example.com/' }))
-     */
-    callHandler(name: 'launchUrl', json: string): Promise<Ok>;
+    callHandler<N extends HandlerName>(name: N, ...json: CallJson<N>): Promise<ReplyOf<N>>;
   }
 
   interface PageApi {
     /**
-     * Opens a new window showing `url`, with the app's title bar, on top of the current one.
-     * Refuses: `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
-     * Rejects when `name` or `url` is not text, or `url` is missing.
-     * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
-     */
-    callHandler(name: 'openWin', args: OpenWinArgs): Promise<Ok | Refused>;
-    /**
-     * Lays a frame, a web view of its own, over the calling window (from a frame: over the window that opened it) at a rectangle. A name that is already taken opens nothing and shows the toast "<name>已经存在"; a `rect` that is not an object of numbers opens nothing either. Both happen after the answer `{code: 1}`. The window page hears the frame's loading through `window.frameClientChanged_<name>`.
-     * Refuses: `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * Rejects when `name` or `url` is not text.
-     * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
-     */
-    callHandler(name: 'openFrame', args: OpenFrameArgs): Promise<Ok | Refused>;
-    /**
-     * Closes a frame of the calling window (from a frame: of its window). An unknown name closes nothing and still answers `{code: 1}`.
-     * Refuses: `{code: -1, err: "closeFrame参数错误"}` (also a toast) when `name` is missing.
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * Rejects when `name` is not text.
-     * @example api.callHandler('closeFrame', { name: 'demoFrame' })
-     */
-    callHandler(name: 'closeFrame', args: CloseFrameArgs): Promise<Ok | Refused>;
-    /**
-     * Closes every frame of the calling window (from a frame: of its window).
-     * Refuses: `{code: -1}` when the calling frame's window is not known.
-     * @example api.callHandler('closeAllFrame')
-     */
-    callHandler(name: 'closeAllFrame', args?: NoArgs): Promise<Ok | Refused>;
-    /**
-     * Goes one step back in the history of the calling view, or of the open frame named `frameName` (any window's). `status` tells whether there was a step to go back to.
-     * Refuses: `null` when no frame of that name is open.
-     * Rejects when `frameName` is not text.
-     * @example api.callHandler('historyBack', {})
-     */
-    callHandler(name: 'historyBack', args?: HistoryBackArgs): Promise<{ code: 1; status: boolean } | null>;
-    /**
-     * Closes the app's top screen (the calling window, as a rule) when there is one below it; on the last screen nothing happens.
-     * @example api.callHandler('popPage', {})
-     */
-    callHandler(name: 'popPage', args?: Logged): Promise<Ok>;
-    /**
-     * Forgets the login tokens and 200 ms later replaces every screen with the native route `pageName`.
-     * Rejects when `pageName` is not text.
-     * @example api.callHandler('replacePage', { pageName: '/home' })
-     */
-    callHandler(name: 'replacePage', args?: ReplacePageArgs): Promise<Ok>;
-    /**
-     * Loads `url` in the calling view, in place of the current page; answers once the load has started.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` when `url` is not http(s).
-     * Rejects when `url` is missing or not text.
-     * @example api.callHandler('goWebview', { url: '/demo/bridge' })
-     */
-    callHandler(name: 'goWebview', args: GoWebviewArgs): Promise<Empty | Refused>;
-    /**
-     * Shows the dialog "网页连接超时" with the buttons "取消" and "刷新页面"; the second one reloads the calling view's first address half a second later. Answers at once.
-     * @example api.callHandler('refreshPage', {})
-     */
-    callHandler(name: 'refreshPage', args?: Logged): Promise<Ok>;
-    /**
-     * Restarts the whole app, as `restartApp` does, once the answer is on its way.
-     * @example api.callHandler('reloadCurPage', {})
-     */
-    callHandler(name: 'reloadCurPage', args?: Logged): Promise<Ok>;
-    /**
-     * Reloads a window of the page catalogue at its catalogue address, or the calling view at its first address.
-     * Rejects when `index` is not a whole number or no catalogue entry has it.
-     * @example api.callHandler('freshWebview', {})
-     */
-    callHandler(name: 'freshWebview', args?: FreshWebviewArgs): Promise<Ok>;
-    /**
-     * Asks the calling window to show (`true`) or hide its title bar. The windows of this version do not act on it; the call is answered all the same.
-     * Rejects when `data` is not true or false.
-     * @example api.callHandler('toggleNav', { data: true })
-     */
-    callHandler(name: 'toggleNav', args?: ToggleNavArgs): Promise<Ok>;
-    /**
-     * Hands `badge` to the home screen's footer. The screens of this version do not act on it; the call is answered all the same.
-     * @example api.callHandler('setNavBar', { badge: 2 })
-     */
-    callHandler(name: 'setNavBar', args?: SetNavBarArgs): Promise<Ok>;
-    /**
-     * Asks the calling window to take an opaque background colour. The windows of this version do not act on it; the call is answered all the same.
-     * Rejects when `data` is missing or not a colour "#RRGGBB".
-     * @example api.callHandler('changeBgColor', { data: '#F5F5F5' })
-     */
-    callHandler(name: 'changeBgColor', args: ChangeBgColorArgs): Promise<Ok>;
-    /**
-     * Ends the app with exit code 0. The page never gets an answer.
-     * @example api.callHandler('closeWidget', {})
-     */
-    callHandler(name: 'closeWidget', args?: Logged): Promise<never>;
-    /**
-     * Stores new login tokens for the pages. A field that is absent or empty keeps the stored token. Pages of the own domain find them at their next load in `localStorage` ("token", "refreshToken"). Token values are never logged.
-     * Rejects when a field is not text.
-     * @example api.callHandler('refreshAppToken', { token: '' })
-     */
-    callHandler(name: 'refreshAppToken', args?: RefreshAppTokenArgs): Promise<Ok>;
-    /**
-     * Tells the app how a login page's login ended: for `code` the text "0" the app moves to the home screen once the answer is on its way; any other value changes nothing.
-     * @example api.callHandler('loginCallBack', { code: '1' })
-     */
-    callHandler(name: 'loginCallBack', args?: LoginCallBackArgs): Promise<Ok>;
-    /**
-     * Forgets the login tokens and the page data record, answers, and 100 ms later shows the entry screen in place of every screen.
-     * Rejects when `isJump` is not true or false.
-     * @example api.callHandler('logoutCallBack', { isJump: false })
-     */
-    callHandler(name: 'logoutCallBack', args?: LogoutCallBackArgs): Promise<Ok>;
-    /**
-     * Restarts the app (its screens and pages, not the process) once the answer is on its way.
-     * @example api.callHandler('restartApp', {})
-     */
-    callHandler(name: 'restartApp', args?: Logged): Promise<Ok>;
-    /**
-     * Switches the test environment and reloads the calling window. The service and passport hosts follow at once, the web site after `restartApp` or the next launch.
-     * Refuses: `{code: -1, msg: "env must be one host label: …"}` when `env` is not one host label; nothing is stored.
-     * Rejects when `env` is not text.
-     * @example api.callHandler('setEnv', { env: '' })
-     */
-    callHandler(name: 'setEnv', args?: SetEnvArgs): Promise<Empty | Refused>;
-    /**
-     * Sends an app event to every view, the sender's included. Listeners (`api.addEventListener({name}, cb)`) receive `{name, extra}` with `extra` the JSON text of what was sent ("null" without one).
-     * Rejects when `name` is missing or not text.
-     * @example api.callHandler('sendEvent', { name: 'paid', extra: { orderId: 'A1' } })
-     */
-    callHandler(name: 'sendEvent', args: SendEventArgs): Promise<Ok>;
-    /**
-     * Calls `window.$flutter.onSendMsg(data)` in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
-     * Rejects when `data` is missing or not text, or `index` is not a catalogue position.
-     * @example api.callHandler('sendMsgToWebview', { data: 'hello' })
-     */
-    callHandler(name: 'sendMsgToWebview', args: SendMsgToWebviewArgs): Promise<Ok>;
-    /**
-     * Runs a script in a window of the page catalogue, or in the calling window; from a frame without `index` it reaches nothing.
-     * Rejects when `source` is missing or not text, or `index` is not a catalogue position.
-     * @example api.callHandler('injectJs', { source: "console.log('injected')" })
-     */
-    callHandler(name: 'injectJs', args: InjectJsArgs): Promise<Ok>;
-    /**
-     * Runs a script in the frame `frameName` of the calling window. Called from a frame, it runs nothing; a frame that is not open runs nothing either.
-     * Rejects when a field is not text.
-     * @example api.callHandler('execScript', { frameName: 'demoFrame', script: "console.log('from the window')" })
-     */
-    callHandler(name: 'execScript', args?: ExecScriptArgs): Promise<Ok>;
-    /**
-     * Runs `code` in the calling page inside `eval('…')` in an async wrapper that also sees `x` (49) and `y` ('my error message'). The code goes between single quotes as it is: keep it to one line without a single quote, and mind that backslashes are read as string escapes first. Whether it ran shows only in the app's console; under a Content-Security-Policy that forbids eval it may not run at all.
-     * @example api.callHandler('calJsMethod', { code: 'console.log(x)' })
-     */
-    callHandler(name: 'calJsMethod', args?: CalJsMethodArgs): Promise<Ok>;
-    /**
-     * Calls `window.$tool.loadVconsole()` in the calling page, for the page's own debug console. Answers when that has run, or after 5 s.
-     * @example api.callHandler('openDebug')
-     */
-    callHandler(name: 'openDebug', args?: NoArgs): Promise<Ok>;
-    /**
-     * Shows a short message at the bottom of the screen.
-     * Rejects when `msg` is not text or `duration` not a whole number.
+     * Calls the handler `name` with its argument object, sent as JSON text (`{}` without one);
+     * rejects at once when the page has no bridge. The handlers and their arguments are listed in
+     * {@link HandlerArgs}.
+     * @param args the argument object; it may be left out when none of its fields is required
      * @example api.callHandler('toast', { msg: 'Saved' })
      */
-    callHandler(name: 'toast', args?: ToastArgs): Promise<Ok>;
-    /**
-     * Shows a dialog with two buttons and answers with the one pressed: 0 for the first (the cancel position), 1 for the second. Closing it without a button (a tap outside, the system back) answers 0.
-     * Refuses: `{code: -1, msg: "按钮数量只能2个"}` when there are not exactly two buttons; nothing is shown.
-     * Rejects when `title` or `msg` is not text, `buttons` is not a list, or a button is not text.
-     * @example api.callHandler('confirm', { title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] })
-     */
-    callHandler(name: 'confirm', args?: ConfirmArgs): Promise<{ code: 1; buttonIndex: 0 | 1 } | Refused>;
-    /**
-     * Does nothing and answers; kept for pages that call it.
-     * @example api.callHandler('showAlert', {})
-     */
-    callHandler(name: 'showAlert', args?: Logged): Promise<Ok>;
-    /**
-     * Plays a haptic impact.
-     * @example api.callHandler('haptic', { type: 'light' })
-     */
-    callHandler(name: 'haptic', args?: HapticArgs): Promise<Ok>;
-    /**
-     * Sets the status bar's text colour.
-     * Rejects when `style` is not text.
-     * @example api.callHandler('setStatusBarStyle', { style: 'dark' })
-     */
-    callHandler(name: 'setStatusBarStyle', args?: SetStatusBarStyleArgs): Promise<Ok>;
-    /**
-     * Puts text on the phone's clipboard; without `text` it empties the clipboard.
-     * Rejects when `text` is not text.
-     * @example api.callHandler('setClipboard', { text: 'VM-2024-0001' })
-     */
-    callHandler(name: 'setClipboard', args?: SetClipboardArgs): Promise<Ok>;
-    /**
-     * Reads the phone's clipboard ("" when it is empty). Its text is never logged.
-     * @example api.callHandler('getClipboard')
-     */
-    callHandler(name: 'getClipboard', args?: NoArgs): Promise<{ code: 1; data: string }>;
-    /**
-     * Starts one location fix and answers `{code: 1}` at once. The outcome reaches `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared, or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s.
-     * Rejects when `callFnName` is missing or not text.
-     * @example api.callHandler('getLocationInfo', { callFnName: 'flutterLocaionCb' })
-     */
-    callHandler(name: 'getLocationInfo', args: GetLocationInfoArgs): Promise<Ok>;
-    /**
-     * Checks that the location service is on and the app may use it, asking the user when the permission is not decided.
-     * Refuses: `{code: -1, msg: "请打开定位权限"}` when the phone's location service is off.
-     * Refuses: `{code: -1, msg: "请配置位置权限"}` when the permission is denied.
-     * @example api.callHandler('getPositionPermission')
-     */
-    callHandler(name: 'getPositionPermission', args?: NoArgs): Promise<Ok | Refused>;
-    /**
-     * Asks for runtime permissions one after the other, each prompt waiting for the one before, and answers with what the user granted.
-     * Rejects when `list` is not a list.
-     * @example api.callHandler('requestPermission', { list: ['camera'] })
-     */
-    callHandler(
-      name: 'requestPermission',
-      args?: RequestPermissionArgs,
-    ): Promise<{ code: 1; list: { name: string; granted: boolean }[] }>;
-    /**
-     * Posts a local notification with sound and vibration.
-     * Rejects when a field is not text.
-     * @example api.callHandler('sendLocalNotification', { title: 'Trip reminder', content: 'Your flight leaves at 9:40' })
-     */
-    callHandler(name: 'sendLocalNotification', args?: SendLocalNotificationArgs): Promise<Ok>;
-    /**
-     * Sets the number on the app's icon; on Android nothing happens.
-     * Rejects when `badge` is not a whole number.
-     * @example api.callHandler('setAppIconBadge', { badge: 3 })
-     */
-    callHandler(name: 'setAppIconBadge', args?: SetAppIconBadgeArgs): Promise<Ok>;
-    /**
-     * The push service's registration id of this phone, null before the app has one.
-     * @example api.callHandler('mobPuhRid', {})
-     */
-    callHandler(name: 'mobPuhRid', args?: Logged): Promise<{ code: 1; DeviceId: string | null }>;
-    /**
-     * Replays a sample opened notification to `window.push_onNotificationOpened` of the view created last, for trying a page's notification code.
-     * @example api.callHandler('clickPush', {})
-     */
-    callHandler(name: 'clickPush', args?: Logged): Promise<Ok>;
-    /**
-     * Deletes the app's cache files. With `localStorage` "true" it also calls `window.$flutter.clearAppCache('')` in the window at catalogue position `index`, or in every window when `index` is negative, so the pages can clear their own storage.
-     * Rejects when a field has the wrong type, or (with `localStorage` "true") `index` is no catalogue position.
-     * @example api.callHandler('clearAppCache', {})
-     */
-    callHandler(name: 'clearAppCache', args?: ClearAppCacheArgs): Promise<Ok>;
-    /**
-     * Shares a fixed test text ("分享测试") to a WeChat chat; answers at once, whatever the user does in WeChat.
-     * @example api.callHandler('wxShareText', {})
-     */
-    callHandler(name: 'wxShareText', args?: Logged): Promise<Ok>;
-    /**
-     * Hands a link to another application: a web address to the browser, or a phone number to the dialler or the messages app. A web address no application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; only http(s) addresses are opened.
-     * Rejects when `type` or `data` is missing or not text, `external` is not true or false, or the dialler or messages app cannot be opened ("Could not launch tel:…").
-     * @example api.callHandler('launchUrl', { type: 'url', data: 'https://example.com/' })
-     */
-    callHandler(name: 'launchUrl', args: LaunchUrlArgs): Promise<Ok>;
+    callHandler<N extends HandlerName>(name: N, ...args: CallArgs<N>): Promise<ReplyOf<N>>;
   }
 }
 

@@ -38,23 +38,21 @@ function outcomeLines(h: HandlerDoc): string[] {
   return [...h.refuses.map((r) => `Refuses: ${r}`), ...h.rejects.map((r) => `Rejects ${r}`)];
 }
 
-function bridgeOverload(h: HandlerDoc): string {
+function union(names: string[]): string {
+  return names.length ? names.map((n) => `'${n}'`).join(' | ') : 'never';
+}
+
+// A handler's documentation sits on its entry of HandlerArgs, since the one generic
+// signature of each entry point has a single comment for every handler.
+function handlerEntry(h: HandlerDoc): string {
   const json = h.example.argsText === null ? '' : `, JSON.stringify(${h.example.argsText})`;
   const lines = [
     h.description,
     ...outcomeLines(h),
-    `@param json the JSON text of a {@link ${argsTypeName(h)}} object`,
+    `@example ${h.example.call}`,
     `@example window.appBridge.callHandler('${h.name}'${json})`,
   ];
-  const param = h.needsArgument ? 'json: string' : 'json?: string';
-  return comment(lines, '    ') + `    callHandler(name: '${h.name}', ${param}): Promise<${h.replyType}>;\n`;
-}
-
-function apiOverload(h: HandlerDoc): string {
-  const required = h.args.some((a) => a.required);
-  const lines = [h.description, ...outcomeLines(h), `@example ${h.example.call}`];
-  const param = `args${required ? '' : '?'}: ${argsTypeName(h)}`;
-  return comment(lines, '    ') + `    callHandler(name: '${h.name}', ${param}): Promise<${h.replyType}>;\n`;
+  return comment(lines, '    ') + `    ${h.name}: ${argsTypeName(h)};\n`;
 }
 
 /** The page authors' declaration: the bridge, the page API, the page functions and the event. */
@@ -79,11 +77,39 @@ export function declarations(model: ContractModel): string {
     '\n' +
     handlers.map(argsInterface).join('\n') +
     '\n  /** Every handler name. */\n' +
-    `  type HandlerName = ${handlers.map((h) => `'${h.name}'`).join(' | ')};\n\n` +
-    "  /** Each handler's argument object and reply. */\n" +
-    '  interface Handlers {\n' +
-    handlers.map((h) => `    ${h.name}: { args: ${argsTypeName(h)}; reply: ${h.replyType} };\n`).join('') +
+    `  type HandlerName = ${union(handlers.map((h) => h.name))};\n\n` +
+    comment(
+      [
+        "Each handler's argument object, by name, with the handler's documentation and examples",
+        "(hover `VelmoraBridge.HandlerArgs['toast']`; the fields of an argument object show their own).",
+      ],
+      '  ',
+    ) +
+    '  interface HandlerArgs {\n' +
+    handlers.map(handlerEntry).join('') +
     '  }\n\n' +
+    "  /** Each handler's reply, by name. */\n" +
+    '  interface HandlerReplies {\n' +
+    handlers.map((h) => `    ${h.name}: ${h.replyType};\n`).join('') +
+    '  }\n\n' +
+    '  type ArgsOf<N extends HandlerName> = HandlerArgs[N];\n' +
+    '  type ReplyOf<N extends HandlerName> = HandlerReplies[N];\n' +
+    "  /** Each handler's argument object and reply. */\n" +
+    '  type Handlers = { [N in HandlerName]: { args: ArgsOf<N>; reply: ReplyOf<N> } };\n\n' +
+    '  /** The handlers with a required argument field: `api.callHandler` needs their argument object. */\n' +
+    `  type ArgsRequired = ${union(handlers.filter((h) => h.args.some((a) => a.required)).map((h) => h.name))};\n` +
+    '  /** The handlers that read no argument: `window.appBridge.callHandler` may leave the JSON text out. */\n' +
+    `  type ArgsUnread = ${union(handlers.filter((h) => !h.needsArgument).map((h) => h.name))};\n\n` +
+    comment(
+      [
+        'What `api.callHandler` takes after the name. `[] | [args]` rather than `args?`: against an',
+        "optional parameter tsc reports a wrong field's type without naming the field or the handler.",
+      ],
+      '  ',
+    ) +
+    '  type CallArgs<N extends HandlerName> = N extends ArgsRequired ? [args: ArgsOf<N>] : [] | [args: ArgsOf<N>];\n' +
+    "  /** What `window.appBridge.callHandler` takes after the name: the argument object's JSON text. */\n" +
+    '  type CallJson<N extends HandlerName> = N extends ArgsUnread ? [] | [json: string] : [json: string];\n\n' +
     comment(
       [
         "The app's entry point in every page of a view's main frame, from document start. The promise",
@@ -93,10 +119,29 @@ export function declarations(model: ContractModel): string {
       '  ',
     ) +
     '  interface AppBridge {\n' +
-    handlers.map(bridgeOverload).join('') +
+    comment(
+      [
+        'Calls the handler `name` with the JSON text of its argument object; the handlers and their',
+        'arguments are listed in {@link HandlerArgs}.',
+        '@param json `JSON.stringify(args)`; only the handlers that read no argument may leave it out',
+        "@example window.appBridge.callHandler('toast', JSON.stringify({ msg: 'Saved' }))",
+      ],
+      '    ',
+    ) +
+    '    callHandler<N extends HandlerName>(name: N, ...json: CallJson<N>): Promise<ReplyOf<N>>;\n' +
     '  }\n\n' +
     '  interface PageApi {\n' +
-    handlers.map(apiOverload).join('') +
+    comment(
+      [
+        'Calls the handler `name` with its argument object, sent as JSON text (`{}` without one);',
+        'rejects at once when the page has no bridge. The handlers and their arguments are listed in',
+        '{@link HandlerArgs}.',
+        '@param args the argument object; it may be left out when none of its fields is required',
+        "@example api.callHandler('toast', { msg: 'Saved' })",
+      ],
+      '    ',
+    ) +
+    '    callHandler<N extends HandlerName>(name: N, ...args: CallArgs<N>): Promise<ReplyOf<N>>;\n' +
     '  }\n' +
     '}\n\n' +
     "// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the page functions into the DOM's Window\n" +

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import ts from 'typescript';
+
 import { HANDLER_NAMES } from '../../src/util/jsHandler/handlers/contract';
 import { contractSource, generate, OUTPUTS, ROOT } from './generate';
 import { ContractError, readContract } from './read';
@@ -53,6 +55,61 @@ describe('the page SDK, the reference and the playground list', () => {
     expect(of('closeWidget').sample).toBeUndefined();
   });
 
+  it('types each entry point with one generic signature, and keeps the docs on HandlerArgs', async () => {
+    const text = (await generate(contractSource()))['sdk/velmora-bridge.d.ts'];
+    const sf = ts.createSourceFile('velmora-bridge.d.ts', text, ts.ScriptTarget.Latest, true);
+    const ns = sf.statements.find(ts.isModuleDeclaration)!;
+    // Every declaration of the interface: PageApi merges the contract's members with the signature.
+    const members = (name: string) =>
+      (ns.body as ts.ModuleBlock).statements
+        .filter((s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === name)
+        .flatMap((s) => [...s.members]);
+    const alias = (name: string) =>
+      (ns.body as ts.ModuleBlock).statements
+        .find((s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === name)
+        ?.type.getText(sf)
+        .replace(/\s+/g, ' ');
+    for (const [entry, rest] of [
+      ['AppBridge', '...json: CallJson<N>'],
+      ['PageApi', '...args: CallArgs<N>'],
+    ]) {
+      const signatures = members(entry).filter((m) => m.name?.getText(sf) === 'callHandler');
+      expect(signatures.map((m) => m.getText(sf))).toEqual([
+        `callHandler<N extends HandlerName>(name: N, ${rest}): Promise<ReplyOf<N>>;`,
+      ]);
+    }
+    const entries = members('HandlerArgs');
+    expect(entries.map((m) => m.name!.getText(sf)).sort()).toEqual([...HANDLER_NAMES].sort());
+    const confirm = entries.find((m) => m.name!.getText(sf) === 'confirm')!;
+    expect(
+      ts.getJSDocTags(confirm).map((t) => `@${t.tagName.text} ${ts.getTextOfJSDocComment(t.comment)}`),
+    ).toEqual([
+      "@example api.callHandler('confirm', { title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] })",
+      "@example window.appBridge.callHandler('confirm', JSON.stringify({ title: 'Cancel the booking?', msg: 'The seat is released.', buttons: ['Keep', 'Cancel it'] }))",
+    ]);
+    // Which handlers need their argument object, and which take no JSON text at all.
+    expect(alias('ArgsRequired')).toBe(
+      "| 'openWin' | 'openFrame' | 'closeFrame' | 'goWebview' | 'changeBgColor' | 'sendEvent' | 'sendMsgToWebview' | 'injectJs' | 'getLocationInfo' | 'launchUrl'",
+    );
+    expect(alias('ArgsUnread')).toBe(
+      "'closeAllFrame' | 'openDebug' | 'getClipboard' | 'getPositionPermission'",
+    );
+  });
+
+  it('gives list fields their element types, written out where the reader has no declarations', () => {
+    const model = readContract(contractSource());
+    const arg = (handler: string, field: string) =>
+      model.handlers.find((h) => h.name === handler)!.args.find((a) => a.name === field);
+    expect(arg('confirm', 'buttons')).toMatchObject({
+      type: '[string, string]',
+      expanded: '[string, string]',
+    });
+    expect(arg('requestPermission', 'list')).toMatchObject({
+      type: 'PagePermissionName[]',
+      expanded: "('camera' | 'storage' | 'photos' | 'location' | 'contacts' | 'bluetooth')[]",
+    });
+  });
+
   // Small contracts: each breaks one rule the generator holds the real one to.
   const contract = (member: string) => `
     export type Ok = { code: 1 };
@@ -63,6 +120,19 @@ describe('the page SDK, the reference and the playground list', () => {
     export interface HandlerSpecs {
       ${member}
     }`;
+  it('writes an aliased union out in parentheses when it is a list element', () => {
+    const model = readContract(
+      `export type Kind = Named;\nexport type Named = 'a' | 'b';\n` +
+        contract(
+          `/** Shows. @family Dialogs and feedback\n@example api.callHandler('toast', {}) */ toast: { args: {\n /** Kinds. */\n kinds?: Kind[];\n /** One. */\n one?: Kind }; reply: Ok };`,
+        ),
+    );
+    expect(model.handlers[0].args.map((a) => [a.type, a.expanded])).toEqual([
+      ['Kind[]', "('a' | 'b')[]"],
+      ['Kind', "'a' | 'b'"],
+    ]);
+  });
+
   it.each([
     [
       'no description',

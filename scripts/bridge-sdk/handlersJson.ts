@@ -9,7 +9,7 @@ export function handlersJson(model: ContractModel): string {
     example: h.example.args,
     args: h.args.map((a) => ({
       name: a.name,
-      type: a.type,
+      type: a.expanded,
       required: a.required,
       default: a.default,
       doc: a.doc,

@@ -12,6 +12,8 @@ export interface ArgDoc {
   name: string;
   /** The field's type as the contract writes it. */
   type: string;
+  /** The same with the contract's aliases written out, for readers without the declarations. */
+  expanded: string;
   required: boolean;
   default: string | null;
   doc: string;
@@ -169,6 +171,12 @@ export function parseExample(name: string, call: string): { args: Json; argsText
   return { args: literalValue(second), argsText: second.getText(sf) };
 }
 
+/** The type an alias of the contract stands for, through any number of aliases. */
+function aliased(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): ts.TypeNode {
+  const target = ts.isTypeReferenceNode(node) ? aliases.get(node.typeName.getText()) : undefined;
+  return target ? aliased(target, aliases) : node;
+}
+
 /** Type text with the contract's own aliases written out and records of nothing as `{}`. */
 function expandedType(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): string {
   const sf = node.getSourceFile();
@@ -182,7 +190,7 @@ function expandedType(node: ts.TypeNode, aliases: Map<string, ts.TypeNode>): str
   if (ts.isUnionTypeNode(node)) return node.types.map((t) => expandedType(t, aliases)).join(' | ');
   if (ts.isArrayTypeNode(node)) {
     const inner = expandedType(node.elementType, aliases);
-    return (ts.isUnionTypeNode(node.elementType) ? `(${inner})` : inner) + '[]';
+    return (ts.isUnionTypeNode(aliased(node.elementType, aliases)) ? `(${inner})` : inner) + '[]';
   }
   if (ts.isParenthesizedTypeNode(node)) return `(${expandedType(node.type, aliases)})`;
   if (ts.isTypeLiteralNode(node)) {
@@ -290,7 +298,11 @@ function memberType(spec: ts.TypeLiteralNode, key: 'args' | 'reply'): ts.TypeNod
   return m.type;
 }
 
-function readArgs(handler: string, node: ts.TypeNode): { kind: HandlerDoc['argsKind']; args: ArgDoc[] } {
+function readArgs(
+  handler: string,
+  node: ts.TypeNode,
+  aliases: Map<string, ts.TypeNode>,
+): { kind: HandlerDoc['argsKind']; args: ArgDoc[] } {
   if (ts.isTypeReferenceNode(node)) {
     const name = node.typeName.getText();
     if (name === 'NoArgs') return { kind: 'none', args: [] };
@@ -307,6 +319,7 @@ function readArgs(handler: string, node: ts.TypeNode): { kind: HandlerDoc['argsK
     return {
       name: propertyName(m),
       type: m.type.getText().replace(/\s+/g, ' '),
+      expanded: expandedType(m.type, aliases),
       required: !m.questionToken,
       default: dflt ? oneLine(dflt.text) : null,
       doc: text,
@@ -372,7 +385,7 @@ export function readContract(source: string, fileName = 'contract.ts'): Contract
     if (!families.some((f) => f.title === family)) fail(m, `${name}: unknown @family "${family}"`);
     const call = tags.find((t) => t.name === 'example')?.text;
     if (!call) return fail(m, `${name} has no @example`);
-    const { kind, args } = readArgs(name, memberType(m.type, 'args'));
+    const { kind, args } = readArgs(name, memberType(m.type, 'args'), aliases);
     const replyNode = memberType(m.type, 'reply');
     const example = parseExample(name, oneLine(call));
     if (kind === 'none' && example.args !== null)

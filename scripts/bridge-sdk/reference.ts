@@ -2,7 +2,7 @@ import { GENERATED_NOTE } from './declarations';
 import type { ArgDoc, ContractModel, DeclarationDoc, HandlerDoc } from './read';
 
 function argLine(a: ArgDoc): string {
-  const parts = [`\`${a.type}\``, a.required ? 'required' : 'optional'];
+  const parts = [`\`${a.expanded}\``, a.required ? 'required' : 'optional'];
   if (a.default !== null)
     parts.push(`default ${/^[\[{"'\d-]|^true$|^false$/.test(a.default) ? `\`${a.default}\`` : a.default}`);
   return `- \`${a.name}\` (${parts.join(', ')}): ${a.doc}`;

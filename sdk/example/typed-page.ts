@@ -19,6 +19,9 @@ export async function typedPage(): Promise<string[]> {
   const clip = await window.appBridge.callHandler('getClipboard');
   seen.push(clip.data);
 
+  const asked = await api.callHandler('requestPermission', { list: ['camera', 'photos'] });
+  seen.push(...asked.list.filter((p) => p.granted).map((p) => p.name));
+
   const back = await api.callHandler('historyBack', { frameName: 'detail' });
   if (back !== null) seen.push(String(back.status));
 
@@ -33,6 +36,10 @@ export async function typedPage(): Promise<string[]> {
   await api.callHandler('openWin', { name: 'order' });
   // @ts-expect-error msg is text
   await api.callHandler('toast', { msg: 42 });
+  // @ts-expect-error the permission names are the app's six
+  await api.callHandler('requestPermission', { list: ['camra'] });
+  // @ts-expect-error two button labels, both text
+  await api.callHandler('confirm', { buttons: ['Stay', 2] });
   // @ts-expect-error no such handler
   await api.callHandler('toastt', {});
   // @ts-expect-error the bridge itself takes JSON text, not an object

@@ -546,7 +546,7 @@ export interface HandlerSpecs {
        * The two button labels.
        * @default ["取消", "确认"]
        */
-      buttons?: unknown[];
+      buttons?: [string, string];
     };
     reply: { code: 1; buttonIndex: 0 | 1 } | Refused;
   };
@@ -649,7 +649,7 @@ export interface HandlerSpecs {
        * "bluetooth"; other elements are skipped.
        * @default []
        */
-      list?: unknown[];
+      list?: PagePermissionName[];
     };
     reply: { code: 1; list: { name: string; granted: boolean }[] };
   };
