@@ -146,17 +146,52 @@ describe('bridge playground', () => {
     assert.equal(await page.locator('details:not([hidden])').count(), 43);
   });
 
-  it('pads its header by the status bar and its bottom bar by the home indicator', async () => {
+  it("leaves the status bar to the window's title bar, and pads its bottom bar by the home indicator", async () => {
     const insets = await page.evaluate(() => {
-      const info = (window as unknown as { api: { injectAppInfo: { pTop: number; pBottom: number } } }).api
-        .injectAppInfo;
+      const w = window as unknown as {
+        api: { injectAppInfo: { pTop: number; pBottom: number; isShowHeader: boolean } };
+      };
+      const info = w.api.injectAppInfo;
       return {
-        info: [info.pTop, info.pBottom],
+        info: [info.pTop, info.pBottom, info.isShowHeader],
         header: getComputedStyle(document.querySelector('header')!).paddingTop,
         footer: getComputedStyle(document.querySelector('footer')!).paddingBottom,
       };
     });
-    assert.deepEqual(insets, { info: [47, 34], header: '59px', footer: '42px' });
+    // Opened with openWin, under the app's title bar: its own header is not padded again.
+    assert.deepEqual(insets, { info: [47, 34, true], header: '12px', footer: '42px' });
+  });
+
+  it("shows each field's default as the contract writes it", async () => {
+    const docs = await page.evaluate(() =>
+      Object.fromEntries(
+        ['confirm', 'setClipboard', 'historyBack', 'openWin'].map((name) => [
+          name,
+          Array.from(document.querySelectorAll(`#h-${name} tr`)).map((tr) =>
+            Array.from(tr.querySelectorAll('td')).map((td) => td.textContent),
+          ),
+        ]),
+      ),
+    );
+    assert.deepEqual(docs, {
+      confirm: [
+        ['title', 'string', 'The title. · default ""'],
+        ['msg', 'string', 'The message. · default ""'],
+        ['buttons', '[string, string]', 'The two button labels. · default ["取消", "确认"]'],
+      ],
+      setClipboard: [['text', 'string', 'The text. · default ""']],
+      historyBack: [['frameName', 'string', 'A frame to go back in. · default the calling view']],
+      // No default: none is shown.
+      openWin: [
+        ['name', 'string, required', "The window's name."],
+        [
+          'url',
+          'string, required',
+          'The page to show: absolute, or relative to the calling page (`/common/mypage`, `?q=1`).',
+        ],
+        ['pageParam', 'unknown', 'Any JSON value; the new page reads it as `api.pageParam`. · default {}'],
+      ],
+    });
   });
 
   it("calls toast, setClipboard and getClipboard from the page's own controls", async () => {

@@ -5,7 +5,9 @@
  * then, and outside the app, both insets are 0.
  *
  * The page's CSS reads them as var(--p-top) and var(--p-bottom): a header padded by
- * --p-top, a bar fixed at the bottom padded by --p-bottom.
+ * --p-top, a bar fixed at the bottom padded by --p-bottom. When the app shows its own title
+ * bar over the page (isShowHeader), that bar already takes the status bar and the page
+ * starts below it, so --p-top is 0 there.
  */
 /* eslint-disable no-var -- ES5 on purpose, like the app's page API */
 (function (w) {
@@ -19,7 +21,7 @@
 
   function apply(info) {
     if (!info || typeof info !== 'object') return;
-    root.style.setProperty('--p-top', px(info.pTop));
+    root.style.setProperty('--p-top', info.isShowHeader === true ? '0px' : px(info.pTop));
     root.style.setProperty('--p-bottom', px(info.pBottom));
   }
 
