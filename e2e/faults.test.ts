@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 
 import { HANDLER_NAMES, type HandlerName } from '../src/util/jsHandler/handlers/contract';
 import {
+  appHeap,
   bridgeCall as call,
   readyView as ready,
   relaunch,
@@ -784,11 +785,8 @@ describe('load and restarts', () => {
   });
 
   it('restarts the root 100 times: one reply each, one listener per event, no frame left, heap flat', async () => {
-    const cdp = await sim.page.context().newCDPSession(sim.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const appHeapNow = await appHeap(sim);
+    const heap = () => appHeapNow.used();
     const restart = async () => {
       const home = await ready(sim, '/home');
       await home.evaluate(() => ((window as unknown as { old: number }).old = 1));
@@ -809,7 +807,7 @@ describe('load and restarts', () => {
       if (i === 9) baseline = await heap();
     }
     const grown = (await heap()) - baseline;
-    await cdp.detach();
+    await appHeapNow.detach();
     assert.ok(grown < 10_000_000, `the app page grew by ${grown} bytes over 90 restarts`);
 
     const views = () => sim.page.locator('[data-velmora-view]').count();
@@ -924,11 +922,8 @@ describe('floods and hostile arguments', () => {
 
   it('keeps nothing of 40 refused openFrame calls with 5 MB names', async () => {
     const home = await ready(sim, '/home');
-    const cdp = await sim.page.context().newCDPSession(sim.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const appHeapNow = await appHeap(sim);
+    const heap = () => appHeapNow.used();
     const before = await heap();
     const outcomes = await home.evaluate(async () => {
       const name = 'y'.repeat(5_000_000);
@@ -948,7 +943,7 @@ describe('floods and hostile arguments', () => {
     );
     await sleep(300);
     const grown = (await heap()) - before;
-    await cdp.detach();
+    await appHeapNow.detach();
     // 200 MB of names went through; the app page keeps cut copies of a few lines.
     assert.ok(grown < 20_000_000, `the app page grew by ${grown} bytes`);
     const lines = await surface(sim, (s) => s.consoleLines());

@@ -359,3 +359,15 @@ export function readyView(sim: Simulator, path: string): Promise<Frame> {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The app page's JS heap after a full collection, so that garbage not yet collected does not count. */
+export async function appHeap(sim: Simulator): Promise<{ used(): Promise<number>; detach(): Promise<void> }> {
+  const cdp = await sim.page.context().newCDPSession(sim.page);
+  return {
+    async used() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
+    detach: () => cdp.detach(),
+  };
+}

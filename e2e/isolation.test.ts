@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import {
+  appHeap,
   bridgeCall as call,
   freePort,
   relaunch,
@@ -305,13 +306,8 @@ describe('views of the demo site', () => {
     await view.evaluate((u) => location.assign(u), `${m}/demo/frame?name=flood`);
     const page = await viewFrame(sim, '/demo/frame');
     await until('the page', () => page.evaluate(() => document.readyState === 'complete'));
-    const cdp = await sim.page.context().newCDPSession(sim.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize;
-    };
-    const heapBefore = await heap();
+    const heap = await appHeap(sim);
+    const heapBefore = await heap.used();
     // 400 entries of 64 KB addresses: 25 MB, which a phone's engine would not keep either.
     const pushed = await page.evaluate(() => {
       const tail = 'x'.repeat(64 * 1024);
@@ -323,8 +319,8 @@ describe('views of the demo site', () => {
       const lines = await surface(sim, (s) => s.consoleLines());
       return lines.some((l) => l.startsWith('onUpdateVisitedHistory') && l.includes('i=399'));
     });
-    const grown = (await heap()) - heapBefore;
-    await cdp.detach();
+    const grown = (await heap.used()) - heapBefore;
+    await heap.detach();
     assert.ok(grown < 12_000_000, `the app page grew by ${grown} bytes`);
     assert.deepEqual(await call(page, 'toggleNav', {}), { code: 1 }, 'the bridge still answers');
     await page.evaluate((u) => location.assign(u), `${m}/home`);
@@ -358,14 +354,8 @@ describe('views of the demo site', () => {
     const foreign = `http://www.othersite.localhost:${sim.port}/`;
     await view.evaluate((u) => location.assign(u), foreign);
     const page = await viewAt(sim, foreign);
-    // Heap after a full collection, so that garbage not yet collected does not count.
-    const cdp = await sim.page.context().newCDPSession(sim.page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize;
-    };
-    const heapBefore = await heap();
+    const heap = await appHeap(sim);
+    const heapBefore = await heap.used();
     const outcome = await page.evaluate(async () => {
       const name = 'x'.repeat(1_000_000);
       const bridge = (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } })
@@ -378,8 +368,8 @@ describe('views of the demo site', () => {
     const lines = await surface(sim, (s) => s.consoleLines());
     const longest = Math.max(...lines.map((l) => l.length));
     assert.ok(longest < 5_000, `a console line of ${longest} characters`);
-    const heapAfter = await heap();
-    await cdp.detach();
+    const heapAfter = await heap.used();
+    await heap.detach();
     // 60 MB of names went through; what stays must be far less.
     assert.ok(heapAfter - heapBefore < 20_000_000, `the app page grew by ${heapAfter - heapBefore} bytes`);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);

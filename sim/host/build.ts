@@ -6,8 +6,8 @@ export const ROOT = path.resolve(__dirname, '../..');
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
 const STAMP = path.join(WEB_DIR, '.stamp');
 
-const INPUT_DIRS = ['src', 'assets'];
-const INPUT_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'];
+const INPUT_DIRS = ['src', 'assets', 'plugins'];
+const INPUT_FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'];
 
 async function mtime(file: string): Promise<number | null> {
   try {
