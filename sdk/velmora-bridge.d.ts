@@ -125,7 +125,7 @@ declare namespace VelmoraBridge {
 
   /**
    * What `assets/js/api2.js` gives every page as `window.api` (also the global `api`), at
-   * document start and again at every page commit; `callHandler` has one overload per handler.
+   * document start and again at every page commit; `callHandler` is typed per handler: its name picks the argument and reply types.
    */
   interface PageApi {
     /**

@@ -866,7 +866,7 @@ export interface AppLifecycleEvent {
 
 /**
  * What `assets/js/api2.js` gives every page as `window.api` (also the global `api`), at
- * document start and again at every page commit; `callHandler` has one overload per handler.
+ * document start and again at every page commit; `callHandler` is typed per handler: its name picks the argument and reply types.
  */
 export interface PageApi {
   /**
