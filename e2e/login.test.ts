@@ -19,6 +19,48 @@ import {
 const PASSWORD = { account: 'demo', password: 'Velmora123' };
 const PHONE = '13800000000';
 
+// A back end that answers as a company server does (no CORS, no preflight), and the app's
+// requests sent by the device host as a phone's HTTP client.
+const COMPANY_SERVER = { VELMORA_DEMO_NO_CORS: '1', VELMORA_SIM_HTTP: 'native' };
+
+/** The app's own requests, by path. */
+const APP_REQUESTS: Record<string, string> = {
+  '/platform/configAd/loginAd.json': 'advertisements',
+  '/members/register/v1/sendCode.json': 'SMS code',
+  '/jsonp/login2.json': 'login',
+  '/jsonp/user/env': 'user environment',
+  '/apiv2/app/check': 'update check',
+  '/logstores/front-all/track': 'page log',
+};
+
+interface SeenRequest {
+  method: string;
+  host: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * The app's requests the back end saw, each as "METHOD what"; fails on one with a header
+ * that only a browser adds (Origin, Referer, fetch metadata) or without the app's user agent.
+ */
+async function appRequests(sim: Simulator): Promise<string[]> {
+  const seen = (await backend(sim, 'service', '/__test/requests')) as SeenRequest[];
+  const version = JSON.parse((await storedText(sim, 'deviceInfo')) ?? '{}').appVersion as string;
+  const ours = seen.filter((r) => Object.hasOwn(APP_REQUESTS, r.path));
+  for (const r of ours) {
+    const what = `${r.method} ${r.host}${r.path}`;
+    const browserOnly = Object.keys(r.headers).filter((h) => /^(origin|referer|sec-fetch-|sec-ch-)/.test(h));
+    assert.deepEqual(browserOnly, [], `${what} carries browser headers`);
+    assert.ok(
+      r.headers['user-agent']?.endsWith(` vazorazov/${version}`),
+      `${what}: ${r.headers['user-agent']}`,
+    );
+    assert.match(r.headers['user-agent'], /^Mozilla\/5\.0 \((Linux; Android|iPhone)/, what);
+  }
+  return ours.map((r) => `${r.method} ${APP_REQUESTS[r.path]}`);
+}
+
 const surface = <T>(sim: Simulator, call: string) =>
   sim.page.evaluate(`window.simulator.${call}`) as Promise<T>;
 const routes = (sim: Simulator) => surface<string[]>(sim, 'routes()');
@@ -59,10 +101,10 @@ function assertNoSecretsLogged(lines: string[], secrets: string[]): void {
   }
 }
 
-describe('first launch, password login and relaunch', () => {
+describe('first launch, password login and relaunch, against a company server', () => {
   let sim: Simulator;
   before(async () => {
-    sim = await startSimulator();
+    sim = await startSimulator({ env: COMPANY_SERVER });
     await backend(sim, 'service', '/__test/ads', { mode: 'ok' });
   });
   after(() => sim?.stop());
@@ -132,6 +174,19 @@ describe('first launch, password login and relaunch', () => {
     assertNoSecretsLogged(lines, [PASSWORD.password, token ?? '-', refreshToken ?? '-']);
   });
 
+  it('sent every request as a phone does: no preflight, no Origin, the app’s user agent', async () => {
+    await until('the page log', async () => (await appRequests(sim)).includes('GET page log'));
+    // The update check waits two seconds on the login screen, which this login may leave sooner.
+    const sent = new Set(await appRequests(sim));
+    sent.delete('POST update check');
+    assert.deepEqual([...sent].sort(), [
+      'GET advertisements',
+      'GET login',
+      'GET page log',
+      'GET user environment',
+    ]);
+  });
+
   it('goes straight to the home page on a relaunch with the stored refresh token', async () => {
     await relaunch(sim);
     await sim.page.getByTestId('page-host-0').waitFor();
@@ -142,10 +197,10 @@ describe('first launch, password login and relaunch', () => {
   });
 });
 
-describe('SMS login', () => {
+describe('SMS login against a company server', () => {
   let sim: Simulator;
   before(async () => {
-    sim = await startSimulator();
+    sim = await startSimulator({ env: COMPANY_SERVER });
   });
   after(() => sim?.stop());
 
@@ -168,13 +223,30 @@ describe('SMS login', () => {
     assert.equal(await storedText(sim, 'username'), PHONE);
     assert.equal(payload((await storedText(sim, 'token')) ?? '').sub, 'u1002');
     assertNoSecretsLogged(await surface<string[]>(sim, 'consoleLines()'), [code]);
+    assert.ok((await appRequests(sim)).includes('GET SMS code'));
   });
 });
 
-describe('hidden environment switch', () => {
+describe('an update found by a company server', () => {
   let sim: Simulator;
   before(async () => {
-    sim = await startSimulator();
+    sim = await startSimulator({ env: COMPANY_SERVER });
+    await backend(sim, 'dist', '/__test/dist', { newer: true });
+  });
+  after(() => sim?.stop());
+
+  it('is offered on the login screen', async () => {
+    await agreeAndOpenLogin(sim);
+    await sim.page.getByText('新版本提示').waitFor({ timeout: 15_000 });
+    await sim.page.getByText('暂不更新').click();
+    assert.deepEqual(await appRequests(sim), ['GET advertisements', 'POST update check']);
+  });
+});
+
+describe('hidden environment switch against a company server', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator({ env: COMPANY_SERVER });
   });
   after(() => sim?.stop());
 

@@ -38,12 +38,21 @@ export function sendEmpty(res: ServerResponse, status: number, headers: Record<s
   res.end();
 }
 
+// Requests to a back end that answers as a company server does: no CORS at all.
+const withoutCors = new WeakSet<IncomingMessage>();
+
+/** From now on `req` gets no CORS headers from corsHeaders, as from a company server. */
+export function answerWithoutCors(req: IncomingMessage): void {
+  withoutCors.add(req);
+}
+
 /**
  * CORS answer for the app's fetches (origin app.velmora.localhost): an own-domain origin is
  * echoed so that credentialed requests pass too; other origins are not let in, unless
  * `any` (the log service takes records from anywhere, uncredentialed).
  */
 export function corsHeaders(req: IncomingMessage, any = false): Record<string, string> {
+  if (withoutCors.has(req)) return {};
   const origin = req.headers.origin;
   const h: Record<string, string> = {
     'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createApis, DEFAULT_JWT_SECRET } from './api';
 import { createCollector } from './collect';
 import { isForeignHost, matchHost, type Role } from './hosts';
-import { corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
+import { answerWithoutCors, corsHeaders, sendEmpty, sendHtml, sendJson } from './http';
 import { serveForeign } from './foreign';
 import { notFoundPage, serveSite } from './site';
 import { render } from './templates';
@@ -20,9 +20,20 @@ export interface Backend {
   clearLogs(): void;
 }
 
+/** A request as the back end saw it, for tests: the path without its query, secrets blanked. */
+export interface SeenRequest {
+  method: string;
+  host: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
 // Keeps a long simulator session from growing without bound.
 const MAX_LOG_RECORDS = 10_000;
 const MAX_SLOW_MS = 60_000;
+const MAX_SEEN_REQUESTS = 2_000;
+// Header values the request record never keeps.
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'x-velmora-test-token']);
 
 /** The request header that carries the test token. */
 export const TEST_TOKEN_HEADER = 'x-velmora-test-token';
@@ -40,6 +51,9 @@ export const HARNESS_ONLY_AIDS: readonly string[] = [
   '/__test/collect',
 ];
 
+/** What the back end received (`GET`, `DELETE` forgets): for the harness only, like the ones above. */
+export const REQUESTS_AID = '/__test/requests';
+
 export interface BackendOptions {
   port: number;
   /** Signs and checks the passport's tokens; by default VELMORA_DEMO_JWT_SECRET, else the demo-only one. */
@@ -51,6 +65,11 @@ export interface BackendOptions {
    * VELMORA_TEST_TOKEN, else a random one that nobody is told, which closes them.
    */
   testToken?: string;
+  /**
+   * Answer as a company server does: no CORS headers and no answer to preflights. By
+   * default when VELMORA_DEMO_NO_CORS is "1".
+   */
+  noCors?: boolean;
 }
 
 export function createBackend(opts: BackendOptions): Backend {
@@ -60,6 +79,24 @@ export function createBackend(opts: BackendOptions): Backend {
     opts.testToken || process.env.VELMORA_TEST_TOKEN || randomBytes(32).toString('hex'),
   );
   const harnessOnly = new Set(HARNESS_ONLY_AIDS);
+  const noCors = opts.noCors ?? process.env.VELMORA_DEMO_NO_CORS === '1';
+  const seen: SeenRequest[] = [];
+
+  function record(req: IncomingMessage, url: URL): void {
+    if (url.pathname === REQUESTS_AID) return;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined) continue;
+      headers[name] = SECRET_HEADERS.has(name) ? '<set>' : String(value);
+    }
+    seen.push({
+      method: req.method ?? '',
+      host: String(req.headers.host ?? ''),
+      path: url.pathname,
+      headers,
+    });
+    if (seen.length > MAX_SEEN_REQUESTS) seen.splice(0, seen.length - MAX_SEEN_REQUESTS);
+  }
 
   function fromHarness(req: IncomingMessage): boolean {
     const given = req.headers[TEST_TOKEN_HEADER];
@@ -115,6 +152,17 @@ export function createBackend(opts: BackendOptions): Backend {
       }
       return true;
     }
+    if (url.pathname === REQUESTS_AID) {
+      if (!fromHarness(req)) {
+        sendJson(res, 403, { code: '403', msg: 'test aid: for the test harness only' });
+      } else if (req.method === 'DELETE') {
+        seen.length = 0;
+        sendEmpty(res, 204, cors);
+      } else {
+        sendJson(res, 200, seen, cors);
+      }
+      return true;
+    }
     if (url.pathname === '/__test/collect' && role === null && req.method === 'GET') {
       sendJson(res, 200, collected.read(url.searchParams.get('run') ?? ''));
       return true;
@@ -156,6 +204,8 @@ export function createBackend(opts: BackendOptions): Backend {
     const foreign = !host && isForeignHost(req.headers.host);
     if (!host && !foreign) return false;
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    record(req, url);
+    if (noCors) answerWithoutCors(req);
     if (harnessOnly.has(url.pathname) && req.method !== 'OPTIONS' && !fromHarness(req)) {
       // No CORS headers: a page that sent it learns nothing but that it failed.
       sendJson(res, 403, { code: '403', msg: 'test aid: for the test harness only' });
@@ -168,7 +218,9 @@ export function createBackend(opts: BackendOptions): Backend {
     }
 
     if (req.method === 'OPTIONS') {
-      sendEmpty(res, 204, corsHeaders(req, host.role === 'log'));
+      // A company server knows no preflight: it refuses the method, and lets no origin in.
+      if (noCors) sendJson(res, 405, { code: '405', msg: 'method not allowed' }, { Allow: 'GET, POST' });
+      else sendEmpty(res, 204, corsHeaders(req, host.role === 'log'));
       return true;
     }
     if (

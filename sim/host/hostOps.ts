@@ -1,4 +1,4 @@
-import type { HostOp } from '../../src/platform/host/types';
+import type { HostOp, NativeHttpReply, NativeHttpRequest } from '../../src/platform/host/types';
 import type { ViewEvalPayload, ViewEvalResult } from '../../src/platform/simulator/protocol';
 import type { NodeCacheFs } from './cacheFs';
 
@@ -8,6 +8,8 @@ export interface HostOpsDeps {
   exit(code: number): void;
   /** Evaluates in web views' documents. */
   evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
+  /** The phone's HTTP client for the app's own requests, and whether the app uses it. */
+  http: { mode: 'native' | 'browser'; request(req: NativeHttpRequest): Promise<NativeHttpReply> };
 }
 
 function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
@@ -19,6 +21,13 @@ function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T,
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isTimeout = (v: unknown): v is number => Number.isInteger(v) && (v as number) > 0;
+const isTextRecord = (v: unknown): v is Record<string, string> =>
+  v !== null &&
+  typeof v === 'object' &&
+  !Array.isArray(v) &&
+  Object.values(v as Record<string, unknown>).every(isString);
 
 function optional<T>(
   payload: unknown,
@@ -53,6 +62,15 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
         })),
       );
     },
+    'http.mode': async () => deps.http.mode,
+    'http.request': (payload) =>
+      deps.http.request({
+        url: field(payload, 'url', isString, 'a URL'),
+        method: field(payload, 'method', isString, 'a method'),
+        headers: { ...field(payload, 'headers', isTextRecord, 'text headers') },
+        body: field(payload, 'body', isTextOrNull, 'text or null'),
+        timeoutMs: field(payload, 'timeoutMs', isTimeout, 'a positive integer'),
+      }),
     'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
     async 'cache.delete'(payload) {
       await deps.cache.remove(field(payload, 'path', isString, 'a path'));

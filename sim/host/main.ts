@@ -150,6 +150,7 @@ async function main(): Promise<void> {
     { buildWeb, webBuildStale },
     { createNodeCacheFs },
     { createHostOps },
+    { nativeRequest, phoneUserAgent },
     initScripts,
     { startServer },
     { attachViewHost },
@@ -157,6 +158,7 @@ async function main(): Promise<void> {
     import('./build'),
     import('./cacheFs'),
     import('./hostOps'),
+    import('./nativeHttp'),
     import('./initScript'),
     import('./server'),
     import('./views'),
@@ -216,7 +218,13 @@ async function main(): Promise<void> {
   if (!args.headless) await fitWindow(page).catch((err) => log(`could not fit the window: ${String(err)}`));
 
   let views: ViewHost | null = null;
+  const userAgent = phoneUserAgent(PHONE, context.browser()?.version() ?? '');
   const answer = createHostOps({
+    http: {
+      // "browser" sends the app's requests from its page, as the simulator did before.
+      mode: process.env.VELMORA_SIM_HTTP === 'native' ? 'native' : 'browser',
+      request: (req) => nativeRequest(req, userAgent, req.timeoutMs),
+    },
     cache,
     exit: (code) => void shutdown(code, 'the app exited'),
     evaluate: (payload) => {

@@ -1,3 +1,5 @@
+import { httpClient } from '../platform/http';
+import type { HttpInit, HttpReply } from '../platform/http/types';
 import { errorText } from './errors';
 import { logger } from './logger';
 
@@ -27,7 +29,7 @@ class TimeoutError extends Error {}
 class ClientError extends Error {}
 
 /** One request with its own time-out; a fresh request each time, nothing shared. */
-async function send(url: string, init: RequestInit): Promise<string> {
+async function send(url: string, init: Omit<HttpInit, 'signal' | 'timeoutMs'>): Promise<string> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The time-out ends the body read too: on phones Expo's fetch leaves a pending text()
@@ -39,10 +41,13 @@ async function send(url: string, init: RequestInit): Promise<string> {
     }, REQUEST_TIMEOUT_MS);
   });
   try {
-    let res: Response;
+    let res: HttpReply;
     let text: string;
     try {
-      res = await Promise.race([fetch(url, { ...init, signal: abort.signal }), expired]);
+      res = await Promise.race([
+        httpClient.fetch(url, { ...init, signal: abort.signal, timeoutMs: REQUEST_TIMEOUT_MS }),
+        expired,
+      ]);
       if (res.status >= 200 && res.status <= 299) text = await Promise.race([res.text(), expired]);
       else text = '';
     } catch (e) {

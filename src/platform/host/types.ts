@@ -13,6 +13,23 @@ export interface CacheEntry {
   size: number;
 }
 
+/** A request as the app hands it to the phone's HTTP client: text bodies only. */
+export interface NativeHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  /** How long the whole exchange may take, body included. */
+  timeoutMs: number;
+}
+
+export interface NativeHttpReply {
+  status: number;
+  /** Lower-case names, in the order received. */
+  headers: [string, string][];
+  body: string;
+}
+
 export interface HostOps {
   /** End the app: the host closes the window and exits with `code`. */
   exit: { payload: { code: number }; result: null };
@@ -24,6 +41,16 @@ export interface HostOps {
   'cache.delete': { payload: { path: string }; result: null };
   /** Evaluate scripts in the app's web views, all at once; each one's value or error. */
   'view.eval': { payload: { items: ViewEvalPayload[] }; result: ViewEvalResult[] };
+  /**
+   * Whether the app's own requests go through `http.request` ("native") or the page's
+   * fetch ("browser").
+   */
+  'http.mode': { payload: Record<string, never>; result: 'native' | 'browser' };
+  /**
+   * One request sent by the host as a phone's HTTP client: no CORS, no Origin. Rejects with
+   * "fetch failed: <reason>" when the client fails (refused, reset, timed out, too big).
+   */
+  'http.request': { payload: NativeHttpRequest; result: NativeHttpReply };
 }
 
 export type HostOp = keyof HostOps;
