@@ -118,6 +118,13 @@ describe("the app's requests from the device host", () => {
     assert.deepEqual(await hostCall(sim.page, request('http://127.0.0.1:1/')), {
       error: 'fetch failed: ECONNREFUSED',
     });
+    for (const [more, error] of [
+      [{ headers: { 'X-N': 1 } }, 'headers must be text headers'],
+      [{ body: {} }, 'body must be text or null'],
+      [{ timeoutMs: 0 }, 'timeoutMs must be a positive integer'],
+    ] as const) {
+      assert.deepEqual(await hostCall(sim.page, request(`${origin}/jsonp/login2.json`, more)), { error });
+    }
     const reply = (await hostCall(sim.page, request(`${sim.origin('service')}/__test/echo-headers`))) as {
       status: number;
       body: string;
