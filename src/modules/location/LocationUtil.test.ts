@@ -9,7 +9,10 @@ import type {
 import { createLocationSdk } from '../../platform/locationSdk/index.native';
 import { memoryStoragePort } from '../../platform/storage/memory';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
-import { FIX_TIMEOUT_MS, LOCATION_CB, LocationUtil } from './LocationUtil';
+import { createExpoLocationSdk } from '../../platform/locationSdk/expoLocation';
+import { fakeExpoLocation, type FakePhone } from '../../platform/locationSdk/testing/fakeExpoLocation';
+import { successAnswer } from './LocationCbInfo';
+import { FIX_TIMEOUT_MS, LATE_FIX_MS, LOCATION_CB, LocationUtil } from './LocationUtil';
 
 type FakeSdk = {
   [K in keyof LocationSdk]: LocationSdk[K] extends (...a: infer A) => infer R
@@ -53,6 +56,24 @@ const SHANGHAI: LocationResult = {
   address: '中国上海市黄浦区南京东路100号',
   errorCode: 161,
 };
+
+// The phone's platform answers as for SHANGHAI: Android writes the line, iOS gives parts.
+const fakePhone = (os: 'android' | 'ios'): FakePhone => ({
+  os,
+  granted: true,
+  fix: { latitude: 31.2304, longitude: 121.4737 },
+  places: [
+    {
+      country: '中国',
+      region: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+      street: '南京东路',
+      streetNumber: '100号',
+      formattedAddress: os === 'android' ? '中国上海市黄浦区南京东路100号' : null,
+    },
+  ],
+});
 
 const logged = () => jest.mocked(console.log).mock.calls.map((c) => String(c[0]));
 
@@ -135,12 +156,17 @@ describe('preparing the SDK', () => {
     await expect(LocationUtil.initBMap()).rejects.toBe('not an Error');
   });
 
-  it('without the native module answers "-1" naming the module and the operation', async () => {
-    LocationUtil.myLocPlugin = createLocationSdk(() => null);
-    const answer = await LocationUtil.initBMap();
-    expect(answer.code).toBe('-1');
-    expect(answer.msg).toMatch(/^BaiduLocation native module is absent: cannot \w+$/);
-  });
+  it.each(['android', 'ios'] as const)(
+    'on %s without the native module prepares expo-location in its place',
+    async (os) => {
+      LocationUtil.myLocPlugin = createLocationSdk(
+        () => null,
+        () => createExpoLocationSdk(fakeExpoLocation(fakePhone(os)), os),
+      );
+      expect(await LocationUtil.initBMap()).toEqual({ code: '0' });
+      expect(StorageUtil.getBoolItem(StoreKeys.isInitMap)).toBe(true);
+    },
+  );
 });
 
 describe('one fix', () => {
@@ -222,10 +248,36 @@ describe('one fix', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 
-  it('without the native module fails the request instead of rejecting', async () => {
-    LocationUtil.myLocPlugin = createLocationSdk(() => null);
-    const { onFailure } = await start();
-    expect(onFailure.mock.calls).toEqual([[{}]]);
+  describe('without the native module, through expo-location', () => {
+    const through = async (phone: FakePhone) => {
+      LocationUtil.myLocPlugin = createLocationSdk(
+        () => null,
+        () => createExpoLocationSdk(fakeExpoLocation(phone), phone.os),
+      );
+      await LocationUtil.initBMap();
+      const cbs = await start();
+      await new Promise((r) => setTimeout(r, 0));
+      return cbs;
+    };
+
+    it.each(['android', 'ios'] as const)(
+      'on %s hands the request a fix the page reads as the vendor’s',
+      async (os) => {
+        const { onSuccess, onFailure } = await through(fakePhone(os));
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(onSuccess).toHaveBeenCalledTimes(1);
+        expect(successAnswer(onSuccess.mock.calls[0][0])).toEqual(successAnswer(SHANGHAI));
+      },
+    );
+
+    it.each(['android', 'ios'] as const)(
+      'on %s fails the request when the platform finds no fix',
+      async (os) => {
+        const { onSuccess, onFailure } = await through({ ...fakePhone(os), granted: false });
+        expect(onFailure).toHaveBeenCalledTimes(1);
+        expect(onSuccess).not.toHaveBeenCalled();
+      },
+    );
   });
 });
 
@@ -236,18 +288,52 @@ describe('a fix that never comes', () => {
     return cbs;
   };
 
-  it('fails the request once after the bounded wait, stops the SDK and drops a later fix', async () => {
+  it('fails the request once after the bounded wait, and still answers a fix that comes later', async () => {
     jest.useFakeTimers();
     const { onSuccess, onFailure } = await start();
     jest.advanceTimersByTime(FIX_TIMEOUT_MS - 1);
     expect(onFailure).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(onFailure.mock.calls).toEqual([[{}]]);
+    // The SDK goes on looking.
+    expect(sdk.stopLocation).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(LATE_FIX_MS - 1);
+    sdk.report(SHANGHAI);
+    expect(onSuccess.mock.calls).toEqual([[SHANGHAI]]);
+    jest.advanceTimersByTime(LATE_FIX_MS);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(sdk.stopLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not answer a late fix without coordinates as a second failure', async () => {
+    jest.useFakeTimers();
+    const { onSuccess, onFailure } = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS);
+    sdk.report({ errorCode: 62 });
+    expect([onSuccess.mock.calls.length, onFailure.mock.calls.length]).toEqual([0, 1]);
+    expect(logged()).toContain('a late fix without coordinates: not answered again');
+  });
+
+  it('stops the SDK once the late wait is over too, and drops a fix after that', async () => {
+    jest.useFakeTimers();
+    const { onSuccess, onFailure } = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS + LATE_FIX_MS - 1);
+    expect(sdk.stopLocation).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
     expect(sdk.stopLocation).toHaveBeenCalledTimes(2);
     sdk.report(SHANGHAI);
-    jest.advanceTimersByTime(FIX_TIMEOUT_MS);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('a newer request takes a late fix from the one that timed out', async () => {
+    jest.useFakeTimers();
+    const first = await start();
+    jest.advanceTimersByTime(FIX_TIMEOUT_MS);
+    const second = await start();
+    sdk.report(SHANGHAI);
+    expect(first.onSuccess).not.toHaveBeenCalled();
+    expect(second.onSuccess.mock.calls).toEqual([[SHANGHAI]]);
   });
 
   it('a fix in time cancels the wait', async () => {

@@ -12,8 +12,13 @@ import type { ErrorMsg, LocationResult } from './types';
 
 export const LOCATION_CB = 'locationCB';
 
-/** How long a request waits for a fix before it is answered as failed; later fixes are dropped. */
+/** How long a request waits for a fix before it is answered as failed. */
 export const FIX_TIMEOUT_MS = 15_000;
+/**
+ * How long after that a fix with coordinates is still answered (a cold GPS can take this
+ * long); then the SDK is stopped, so a fix that never comes does not keep the radio on.
+ */
+export const LATE_FIX_MS = 120_000;
 
 export type LocationCallback = (result: LocationResult) => void;
 
@@ -104,9 +109,11 @@ export class LocationUtil {
   }
 
   /**
-   * Starts one fix. Later, exactly one of `onSuccess` (both coordinates) or `onFailure` is
-   * called, unless a newer request takes over first. Resolves once the fix is requested;
-   * never rejects: a start the SDK refuses is answered through `onFailure` at once.
+   * Starts one fix. Later `onSuccess` (both coordinates) or `onFailure` is called, unless a
+   * newer request takes over first; without a fix within `FIX_TIMEOUT_MS` the request is
+   * answered through `onFailure`, and a fix with coordinates that comes within `LATE_FIX_MS`
+   * after that still reaches `onSuccess`. Resolves once the fix is requested; never rejects:
+   * a start the SDK refuses is answered through `onFailure` at once.
    */
   static async startLocation(onSuccess: LocationCallback, onFailure: LocationCallback): Promise<void> {
     const request = {};
@@ -121,20 +128,27 @@ export class LocationUtil {
         console.log('err====' + errorText(e));
       }
       if (LocationUtil.current !== request) return;
+      let answeredFailure = false;
       LocationUtil.es.removeEvent();
       LocationUtil.es.addEvent<LocationResult>(LOCATION_CB, (result) => {
         LocationUtil.clearDeadline();
         console.log('----------' + result.longitude + ' : ' + result.latitude);
-        if (result.longitude == null || result.latitude == null) onFailure(result);
-        else onSuccess(result);
+        if (result.longitude != null && result.latitude != null) onSuccess(result);
+        // The page has its failure already; a second one tells it nothing.
+        else if (answeredFailure) console.log('a late fix without coordinates: not answered again');
+        else onFailure(result);
       });
       LocationUtil.deadline = setTimeout(() => {
-        LocationUtil.deadline = null;
-        // Removing the key drops a fix that comes later.
-        LocationUtil.es.removeEvent();
         console.log('no location fix within ' + FIX_TIMEOUT_MS + ' ms');
-        background('stopLocation', () => sdk.stopLocation());
+        answeredFailure = true;
         onFailure({});
+        LocationUtil.deadline = setTimeout(() => {
+          LocationUtil.deadline = null;
+          // Removing the key drops a fix that comes later.
+          LocationUtil.es.removeEvent();
+          console.log('no location fix within another ' + LATE_FIX_MS + ' ms: stopped');
+          background('stopLocation', () => sdk.stopLocation());
+        }, LATE_FIX_MS);
       }, FIX_TIMEOUT_MS);
       if (sdk.os === 'ios') {
         const answer = await sdk.singleLocation({ isReGeocode: true, isNetworkState: true });

@@ -3,8 +3,18 @@ import { DeviceEventEmitter } from 'react-native';
 import { simulatorState } from '../simulator/state';
 import { AUTH_EVENT, LOCATION_EVENT, createLocationSdk } from './index.native';
 import type { NativeLocationModule } from './index.native';
-import { locationSdk as webSdk } from './index.web';
+import { SILENT_POLL_MS, locationSdk as webSdk } from './index.web';
+import type { ExpoLocationLibrary } from './expoLocation';
+import { fakeExpoLocation } from './testing/fakeExpoLocation';
 import type { AndroidLocationOptions, IOSLocationOptions, LocationSdk, SingleLocationRequest } from './types';
+
+// The library the default stand-in reaches, for the one test that leaves it its default.
+const mockLibrary: { current: ExpoLocationLibrary | null } = { current: null };
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  getCurrentPositionAsync: (o: never) => mockLibrary.current?.getCurrentPositionAsync(o),
+  reverseGeocodeAsync: (l: never) => mockLibrary.current?.reverseGeocodeAsync(l),
+}));
 
 function fakeModule(): jest.Mocked<NativeLocationModule> {
   return {
@@ -47,22 +57,72 @@ describe('location SDK binding on phones', () => {
   });
 
   describe('without the native module', () => {
-    const sdk = createLocationSdk(() => null);
-    const calls: [string, (s: LocationSdk) => unknown][] = [
-      ['authAK', (s) => s.authAK('k')],
-      ['setAgreePrivacy', (s) => s.setAgreePrivacy(true)],
-      ['setMapAgreePrivacy', (s) => s.setMapAgreePrivacy(true)],
-      ['setAuthListener', (s) => s.setAuthListener(() => undefined)],
-      ['prepareLocationOptions', (s) => s.prepareLocationOptions({} as never, {} as never)],
-      ['setLocationListener', (s) => s.setLocationListener(() => undefined)],
-      ['stopLocation', (s) => s.stopLocation()],
-      ['singleLocation', (s) => s.singleLocation({ isReGeocode: true, isNetworkState: true })],
-      ['startLocation', (s) => s.startLocation()],
+    const standIn = (): jest.Mocked<LocationSdk> => ({
+      os: 'android',
+      authAK: jest.fn<Promise<void>, [string]>(async () => undefined),
+      setAgreePrivacy: jest.fn<Promise<void>, [boolean]>(async () => undefined),
+      setMapAgreePrivacy: jest.fn<Promise<void>, [boolean]>(async () => undefined),
+      setAuthListener: jest.fn(),
+      prepareLocationOptions: jest.fn<Promise<boolean>, [AndroidLocationOptions, IOSLocationOptions]>(
+        async () => true,
+      ),
+      setLocationListener: jest.fn(),
+      stopLocation: jest.fn(async () => true),
+      singleLocation: jest.fn<Promise<boolean>, [SingleLocationRequest]>(async () => true),
+      startLocation: jest.fn(async () => false),
+    });
+    const listener = () => undefined;
+    const calls: [keyof LocationSdk, (s: LocationSdk) => unknown, unknown[], unknown][] = [
+      ['authAK', (s) => s.authAK('k'), ['k'], undefined],
+      ['setAgreePrivacy', (s) => s.setAgreePrivacy(true), [true], undefined],
+      ['setMapAgreePrivacy', (s) => s.setMapAgreePrivacy(true), [true], undefined],
+      ['setAuthListener', (s) => s.setAuthListener(listener), [listener], undefined],
+      ['prepareLocationOptions', (s) => s.prepareLocationOptions({} as never, {} as never), [{}, {}], true],
+      ['setLocationListener', (s) => s.setLocationListener(listener), [listener], undefined],
+      ['stopLocation', (s) => s.stopLocation(), [], true],
+      [
+        'singleLocation',
+        (s) => s.singleLocation({ isReGeocode: true, isNetworkState: true }),
+        [{ isReGeocode: true, isNetworkState: true }],
+        true,
+      ],
+      ['startLocation', (s) => s.startLocation(), [], false],
     ];
-    it.each(calls)('%s fails naming the module and the operation', async (name, call) => {
-      await expect(async () => call(sdk)).rejects.toThrow(
-        `BaiduLocation native module is absent: cannot ${name}`,
+    it.each(calls)('%s goes to the stand-in, which answers', async (name, call, args, answer) => {
+      const stand = standIn();
+      const sdk = createLocationSdk(
+        () => null,
+        () => stand,
       );
+      expect(await call(sdk)).toBe(answer);
+      expect((stand[name] as jest.Mock).mock.calls).toEqual([args]);
+    });
+
+    it('says once which module is absent, and makes one stand-in', async () => {
+      const made = jest.fn(standIn);
+      const sdk = createLocationSdk(() => null, made);
+      await sdk.setAgreePrivacy(true);
+      await sdk.startLocation();
+      expect(made).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(console.log).mock.calls).toEqual([
+        ['BaiduLocation native module is absent: setAgreePrivacy and what follows go to expo-location'],
+      ]);
+    });
+
+    it('by default locates through expo-location', async () => {
+      const fake = fakeExpoLocation({
+        os: 'ios',
+        granted: true,
+        fix: { latitude: 1, longitude: 2 },
+        places: [],
+      });
+      mockLibrary.current = fake;
+      const sdk = createLocationSdk(() => null);
+      const heard = jest.fn();
+      sdk.setLocationListener(heard);
+      await sdk.singleLocation({ isReGeocode: true, isNetworkState: true });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(heard.mock.calls).toEqual([[{ latitude: 1, longitude: 2 }]]);
     });
   });
 });
@@ -99,14 +159,31 @@ describe('location SDK in the simulator', () => {
     expect(await simulator.prepareLocationOptions({} as never, {} as never)).toBe(true);
   });
 
-  it('stays silent when no fix is scripted', async () => {
+  it('stays silent while no fix is scripted', async () => {
     jest.useFakeTimers();
     simulatorState.location.fix = null;
     const listener = jest.fn();
     simulator.setLocationListener(listener);
     expect(await simulator.singleLocation({ isReGeocode: true, isNetworkState: true })).toBe(true);
-    jest.runAllTimers();
+    jest.advanceTimersByTime(60_000);
     expect(listener).not.toHaveBeenCalled();
+    await simulator.stopLocation();
+  });
+
+  it.each([
+    ['reports a fix scripted while its run is open, once', false, [[fix]]],
+    ['reports nothing once stopped', true, []],
+  ])('a silent SDK %s', async (_, stopped, heard) => {
+    jest.useFakeTimers();
+    simulatorState.location.fix = null;
+    const listener = jest.fn();
+    simulator.setLocationListener(listener);
+    await simulator.startLocation();
+    jest.advanceTimersByTime(20_000);
+    if (stopped) await simulator.stopLocation();
+    simulatorState.location.fix = fix;
+    jest.advanceTimersByTime(SILENT_POLL_MS * 4);
+    expect(listener.mock.calls).toEqual(heard);
   });
 
   it('takes the simulated phone’s system for its flavour and authorises any key', async () => {

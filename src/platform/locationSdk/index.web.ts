@@ -4,13 +4,33 @@ import type { LocationResult, LocationSdk } from './types';
 
 let locationListener: ((result: LocationResult) => void) | null = null;
 let authListener: ((result: string) => void) | null = null;
+let waiting: ReturnType<typeof setInterval> | null = null;
+
+/** How often a run of a silent SDK looks whether a fix has been scripted since. */
+export const SILENT_POLL_MS = 250;
+
+function endRun(): void {
+  if (waiting !== null) clearInterval(waiting);
+  waiting = null;
+}
 
 // A real SDK answers on a later turn; so does the simulated one, after the start is accepted.
-function deliverFix(): void {
+// A silent one keeps its run open until it is stopped, and reports a fix scripted meanwhile,
+// as a slow GPS would.
+function startRun(): void {
+  endRun();
   const fix = simulatorState.location.fix;
-  if (!fix) return; // silence: the SDK never reports
-  const copy = { ...fix };
-  setTimeout(() => locationListener?.(copy), 0);
+  if (fix) {
+    const copy = { ...fix };
+    setTimeout(() => locationListener?.(copy), 0);
+    return;
+  }
+  waiting = setInterval(() => {
+    const later = simulatorState.location.fix;
+    if (!later) return;
+    endRun();
+    locationListener?.({ ...later });
+  }, SILENT_POLL_MS);
 }
 
 export const locationSdk = {
@@ -33,14 +53,15 @@ export const locationSdk = {
     locationListener = listener;
   },
   async stopLocation() {
+    endRun();
     return true;
   },
   async singleLocation() {
-    deliverFix();
+    startRun();
     return true;
   },
   async startLocation() {
-    deliverFix();
+    startRun();
     return true;
   },
 } satisfies LocationSdk;

@@ -48,9 +48,8 @@ export interface SingleLocationRequest {
 }
 
 /**
- * The location SDK and its map base SDK, as far as the app uses them. Every operation
- * rejects (or throws) with a line naming the module and the operation when the native
- * module is absent.
+ * The location SDK and its map base SDK, as far as the app uses them. On a phone build
+ * without the vendor's native module, expo-location answers behind the same port.
  */
 export interface LocationSdk {
   /** Which SDK flavour answers: the two take different start calls. */
