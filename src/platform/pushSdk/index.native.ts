@@ -1,6 +1,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import type { EmitterSubscription, NativeModule } from 'react-native';
 
+import { createExpoNotifications, type LocalNotificationsPort } from './expoNotifications';
 import { missingModule, PUSH_MODULE } from './types';
 import type { LocalNotification, PushReceiver, PushSdkPort, RegistrationIdAnswer } from './types';
 
@@ -22,11 +23,34 @@ export interface NativePushModule extends NativeModule {
 
 type Method = Exclude<keyof NativePushModule, keyof NativeModule>;
 
-/** The binding over whatever `lookup` finds; a build without the module gets rejections, not crashes. */
+/**
+ * The binding over whatever `lookup` finds. A build without the module posts local
+ * notifications and sets the badge through `fallback` (expo-notifications); the rest of the
+ * vendor's service (its registration id, its pushes) it does without, with rejections.
+ */
 export function createPushSdk(
   lookup: () => NativePushModule | null | undefined = () => NativeModules[PUSH_MODULE],
+  fallback: () => LocalNotificationsPort = createExpoNotifications,
 ): PushSdkPort {
   let subscriptions: EmitterSubscription[] = [];
+  let stand: LocalNotificationsPort | null = null;
+  const standIn = (): LocalNotificationsPort => {
+    if (!stand) {
+      console.log(
+        `${PUSH_MODULE} native module is not available: local notifications and the badge go to expo-notifications`,
+      );
+      stand = fallback();
+    }
+    return stand;
+  };
+  const orStandIn = <M extends keyof LocalNotificationsPort>(
+    method: M,
+    ...args: Parameters<LocalNotificationsPort[M]>
+  ): Promise<void> => {
+    const mod = lookup();
+    if (!mod) return (async () => (standIn()[method] as (...a: unknown[]) => Promise<void>)(...args))();
+    return call(method, ...args);
+  };
 
   function call<M extends Method>(
     method: M,
@@ -47,8 +71,8 @@ export function createPushSdk(
     getRegistrationId: () => call('getRegistrationId'),
     setCustomNotification: () => call('setCustomNotification'),
     setAPNsForProduction: (isPro) => call('setAPNsForProduction', isPro),
-    setBadge: (badge) => call('setBadge', badge),
-    addLocalNotification: (notification) => call('addLocalNotification', notification),
+    setBadge: (badge) => orStandIn('setBadge', badge),
+    addLocalNotification: (notification) => orStandIn('addLocalNotification', notification),
     subscribe(receiver: PushReceiver) {
       for (const s of subscriptions) s.remove();
       subscriptions = [];

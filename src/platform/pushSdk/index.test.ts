@@ -62,8 +62,8 @@ describe('push binding on phones', () => {
     await expect(absent.getRegistrationId()).rejects.toThrow(
       'MobPush native module is not available: getRegistrationId not done',
     );
-    await expect(absent.addLocalNotification(NOTE)).rejects.toThrow(
-      'MobPush native module is not available: addLocalNotification',
+    await expect(absent.registerApp('k', 's')).rejects.toThrow(
+      'MobPush native module is not available: registerApp',
     );
     const partial = fakeModule() as Partial<NativePushModule>;
     delete partial.setBadge;

@@ -23,7 +23,8 @@ export interface PushReceiver {
 /**
  * The push service SDK, exactly as far as the app uses it. Operations that reach the SDK
  * return promises that reject (never throw) when the SDK or its native module is missing;
- * the rejection's message names the module and the operation.
+ * the rejection's message names the module and the operation. Local notifications and the
+ * badge have a stand-in without the module (expo-notifications).
  */
 export interface PushSdkPort {
   /** Tells the SDK whether the user agreed to its privacy terms; resolves with its answer. */
