@@ -2,6 +2,7 @@ import { NativeModules, TurboModuleRegistry } from 'react-native';
 import type { NativeModule } from 'react-native';
 
 import { settings } from '../../config';
+import { createSystemShare } from './systemShare';
 import { missingModule, WECHAT_MODULE } from './types';
 import type { WechatPort, WechatTextShare } from './types';
 
@@ -16,12 +17,26 @@ function findModule(): NativeWechatModule | null {
   return turbo ?? (NativeModules[WECHAT_MODULE] as NativeWechatModule | undefined) ?? null;
 }
 
-/** The binding over whatever `lookup` finds; a build without the module gets rejections, not crashes. */
+/**
+ * The binding over whatever `lookup` finds. A build without the module shares through
+ * `fallback`, the system's share sheet.
+ */
 export function createWechat(
   lookup: () => NativeWechatModule | null | undefined = findModule,
   appId: () => string = () => settings().wechatAppId,
+  fallback: () => WechatPort = createSystemShare,
 ): WechatPort {
   let registered: Promise<unknown> | null = null;
+  let stand: WechatPort | null = null;
+  const standIn = (): WechatPort => {
+    if (!stand) {
+      console.log(
+        `${WECHAT_MODULE} native module is not available: text shares go to the system's share sheet`,
+      );
+      stand = fallback();
+    }
+    return stand;
+  };
 
   const need = (operation: keyof NativeWechatModule): NativeWechatModule => {
     const mod = lookup();
@@ -40,6 +55,7 @@ export function createWechat(
 
   return {
     async shareText(share) {
+      if (!lookup()) return standIn().shareText({ ...share });
       await register();
       return need('shareText').shareText({ ...share });
     },

@@ -15,8 +15,7 @@ export interface WechatTextShare {
 
 /**
  * The WeChat SDK, exactly as far as the app uses it. Operations return promises that
- * reject (never throw) when the SDK or its native module is missing; the rejection's
- * message names the module and the operation.
+ * reject (never throw); without the native module the system's share sheet stands in.
  */
 export interface WechatPort {
   /**
