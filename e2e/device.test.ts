@@ -10,6 +10,7 @@ import {
   relaunch,
   seedStore,
   type Simulator,
+  sleep,
   startSimulator,
   surface,
   until,
@@ -126,7 +127,7 @@ describe('device services', () => {
     assert.notEqual(got.device.appVersion, '');
   });
 
-  it('answers getLocationInfo with a fix, or with -99 and -2, through window.flutterLocaionCb', async () => {
+  it('answers getLocationInfo with a fix, or with -99 and -2 and a fix after the wait, through window.flutterLocaionCb', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
       const w = window as unknown as { fixes: unknown[]; flutterLocaionCb(t: string): void };
@@ -161,6 +162,70 @@ describe('device services', () => {
     await surface(sim, (s) => s.setLocation(null));
     assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
     assert.deepEqual(await next(4), { code: '-2', msg: 'app定位失败' });
+    // A fix that comes after the wait still reaches the page, as a second answer.
+    await surface(sim, (s) =>
+      s.setLocation({
+        latitude: 30.5928,
+        longitude: 114.3055,
+        country: '中国',
+        province: '湖北省',
+        city: '武汉市',
+        district: '江汉区',
+        street: '解放大道',
+        address: '中国湖北省武汉市江汉区解放大道',
+      }),
+    );
+    assert.deepEqual(await next(5), {
+      latitude: 30.5928,
+      longitude: 114.3055,
+      country: '中国',
+      province: '湖北省',
+      city: '武汉市',
+      district: '江汉区',
+      street: '解放大道',
+      address: '湖北省武汉市江汉区解放大道',
+    });
+  });
+
+  it('hands app links from launchUrl and goWebview to other apps and leaves the page where it was', async () => {
+    const home = await ready(sim, '/home');
+    const before = home.url();
+    const launched = () => surface(sim, (s) => s.launchedUrls());
+    const already = (await launched()).length;
+    await surface(sim, (s) => s.setInstalledSchemes(['http', 'https', 'tel', 'sms', 'weixin', 'alipays']));
+    assert.deepEqual(await call(home, 'launchUrl', { type: 'url', data: 'weixin://dl/business/?t=abc' }), {
+      code: 1,
+    });
+    assert.deepEqual(
+      await call(home, 'goWebview', { url: 'alipays://platformapi/startapp?appId=20000067' }),
+      {},
+    );
+    assert.deepEqual((await launched()).slice(already), [
+      'weixin://dl/business/?t=abc',
+      'alipays://platformapi/startapp?appId=20000067',
+    ]);
+
+    // Without the app: nothing is launched, and the page is told so in Chinese.
+    await surface(sim, (s) => s.setInstalledSchemes(['http', 'https', 'tel', 'sms']));
+    assert.deepEqual(await call(home, 'goWebview', { url: 'alipays://platformapi/startapp' }), {
+      code: -1,
+      err: '没有可以打开该链接的应用',
+    });
+    assert.deepEqual(await call(home, 'goWebview', { url: 'javascript:alert(1)' }), {
+      code: -1,
+      err: '无法打开该地址：javascript:alert(1)',
+    });
+    assert.deepEqual(
+      await call(home, 'launchUrl', { type: 'url', data: 'itms-apps://apps.apple.com/app/id1' }),
+      {
+        code: 1,
+      },
+    );
+    await sim.page.getByText('无法打开浏览器').first().waitFor();
+    assert.equal((await launched()).length, already + 2);
+    await sleep(300);
+    assert.equal(home.url(), before);
+    assert.equal((await ready(sim, '/home')).url(), before);
   });
 
   it('replays the sample push opening, reports permission requests in order, and hands links to other apps', async () => {

@@ -231,9 +231,39 @@ describe('launchUrl', () => {
   });
 
   it.each([
+    ['weixin://dl/business/?t=abc', 'weixin'],
+    ['market://details?id=com.tencent.mm', 'market'],
+    ['itms-apps://apps.apple.com/app/id414478124', 'itms-apps'],
+    ['mailto:trip@example.com', 'mailto'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent'],
+  ])('%s goes to the app that opens it', async (data, scheme) => {
+    services.schemes.add(scheme);
+    expect(await call('launchUrl', [JSON.stringify({ type: 'url', data })])).toEqual({ code: 1 });
+    expect(services.record.launches).toEqual([{ url: data, mode: 'externalApplication' }]);
+    expect(services.record.toasts).toEqual([]);
+  });
+
+  it('opens a link without asking first whether some app can, which phones may not tell', async () => {
+    const opened: string[] = [];
+    services = fakeServices({
+      launcher: { canOpen: async () => false, open: async (url) => void opened.push(url) },
+    });
+    await call('launchUrl', ['{"type":"url","data":"weixin://dl/chat"}']);
+    expect(opened).toEqual(['weixin://dl/chat']);
+    expect(services.record.toasts).toEqual([]);
+  });
+
+  it.each([
     'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:https://m.example.com/0b5e',
+    'content://com.android.contacts/contacts',
+    'about:blank',
     'file:///data/data/app/shared_prefs/s.xml',
-    'intent://x#Intent;scheme=http;end',
+    'FILE:///etc/hosts',
     'www.example.com',
     'https://',
     'https:///etc/passwd',
@@ -251,13 +281,16 @@ describe('launchUrl', () => {
     expect(lines()).toContain('无法打开浏览器' + data);
   });
 
-  it('says no browser can open a web link that nothing claims', async () => {
-    services.schemes.delete('https');
-    expect(await call('launchUrl', ['{"type":"url","data":"https://x.example.com/"}'])).toEqual({ code: 1 });
-    expect(services.record.launches).toEqual([]);
-    expect(services.record.toasts.map((t) => t.text)).toEqual(['无法打开浏览器']);
-    expect(lines()).toContain('2222');
-  });
+  it.each(['https://x.example.com/', 'alipays://platformapi/startapp'])(
+    'says no browser can open %s when nothing opens it',
+    async (data) => {
+      services.schemes.delete('https');
+      expect(await call('launchUrl', [JSON.stringify({ type: 'url', data })])).toEqual({ code: 1 });
+      expect(services.record.launches).toEqual([]);
+      expect(services.record.toasts.map((t) => t.text)).toEqual(['无法打开浏览器']);
+      expect(lines()).toContain('2222');
+    },
+  );
 
   it.each([
     ['sms', '10086', 'sms:10086'],

@@ -7,6 +7,7 @@ import { maskedText, maskedJson } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
 import { OK, type Family } from './contract';
+import { absoluteKind } from './viewUrl';
 import { catalogueEntry } from './window';
 
 export type DeviceHandlerName =
@@ -33,11 +34,15 @@ function answerText(v: unknown): string {
 }
 
 /**
- * `text` when it is an absolute http(s) URL with a host, else null. Pages may only open
- * web links this way: a script or file URL must never reach the system's launcher.
+ * The link `text` names for another application: an absolute web address with a host, or a
+ * link of any other scheme (`weixin://…`, an app store's, `mailto:`); null for a relative or
+ * malformed one and for script-running or local schemes, which must never reach the system.
  */
-export function webLink(text: string): string | null {
-  return /^https?:\/\/[^/?#\s]+[^\s]*$/i.test(text) ? text : null;
+export function outsideLink(text: string): string | null {
+  const link = text.trim();
+  if (link === '' || /\s/.test(link)) return null;
+  const kind = absoluteKind(link);
+  return kind === 'web' || kind === 'app' ? link : null;
 }
 
 /** A `tel:` or `sms:` URI whose path is `number`; `?` and `#` cannot smuggle in a query. */
@@ -114,10 +119,20 @@ export const deviceHandlers = {
     console.log('type=' + type + '  data = ' + maskedText(data));
     const { launcher } = ctx.services;
     if (type === 'url') {
-      const link = webLink(data);
-      if (link !== null && (await launcher.canOpen(link))) {
+      const link = outsideLink(data);
+      // The system is asked to open it straight away: asking first whether some app can
+      // answers no on phones that keep the list of apps from the caller.
+      const opened =
+        link !== null &&
+        (await launcher.open(link, 'externalApplication').then(
+          () => true,
+          (e: unknown) => {
+            console.log('launch failed: ' + maskedText(errorText(e)));
+            return false;
+          },
+        ));
+      if (opened) {
         console.log('1111');
-        await launcher.open(link, 'externalApplication');
       } else {
         console.log('2222');
         ctx.services.feedback.toast(NO_BROWSER);

@@ -1,5 +1,6 @@
-/** Where a view is sent: a web address, or why it may not go there. */
-export type ViewUrl = { ok: true; url: string } | { ok: false; err: string };
+/** Where a view is sent: a web address it loads, a link another app opens, or why neither. */
+export type ViewUrl =
+  { kind: 'web'; url: string } | { kind: 'app'; url: string } | { kind: 'refused'; err: string };
 
 // Resolved by hand, the same text on phones and in the simulator. The URL class Expo installs
 // on phones (the URL standard's parser without Unicode host names) does resolve relative
@@ -7,10 +8,28 @@ export type ViewUrl = { ok: true; url: string } | { ok: false; err: string };
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const WEB_URL = /^(https?:\/\/[^/?#]*)([^?#]*)(\?[^#]*)?/i;
 const WEB_ADDRESS = /^https?:\/\/[^/?#]/i;
+// Schemes whose URLs run script in the app or read its own or the device's files: they are
+// never a link to another app.
+const CLOSED_SCHEMES = new Set(['javascript', 'data', 'file', 'blob', 'content', 'about']);
 
 // Enough of the refused text for a page author to recognise it; a data: URL can be huge.
 function shown(url: string): string {
   return url.length > 60 ? url.slice(0, 60) + '…' : url;
+}
+
+/**
+ * What an absolute URL is to the app: a web address (http(s) with a host), a link for
+ * another app (any other scheme: `weixin:`, `alipays:`, `tel:`, an app store's), or closed (a
+ * script-running or local scheme, http(s) without a host); null when it has no scheme.
+ * `url` is taken as browsers take it (see `cleaned`).
+ */
+export function absoluteKind(url: string): 'web' | 'app' | 'closed' | null {
+  const ref = cleaned(url);
+  const m = SCHEME.exec(ref);
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  if (scheme === 'http' || scheme === 'https') return WEB_ADDRESS.test(slashes(ref)) ? 'web' : 'closed';
+  return CLOSED_SCHEMES.has(scheme) ? 'closed' : 'app';
 }
 
 // What browsers do to a URL before parsing it: outer blanks and control characters go, and
@@ -67,17 +86,20 @@ function resolveRelative(ref: string, base: string): string | null {
 /**
  * The address a page asks a view to load, resolved as `window.open` resolves it: a relative
  * URL ("/path", "?q=1", "#x", "//host/path", "next.html") against `pageUrl`, the address of
- * the calling page. Only http(s) is a view's address; script, data, file and other schemes
- * are refused, and so is a relative URL when the calling page's address is unknown.
+ * the calling page. An http(s) address is the view's to load; a link of another scheme
+ * (`weixin://…`, `tel:`) is for another app, as when the page follows it. Script, data, file
+ * and other local schemes are refused, and so is a relative URL when the calling page's
+ * address is unknown; the refusal is worded for the page's user.
  */
 export function resolveViewUrl(url: string, pageUrl: string | null): ViewUrl {
-  const refused: ViewUrl = { ok: false, err: '"url" is not a web address: ' + shown(url) };
+  const refused: ViewUrl = { kind: 'refused', err: '无法打开该地址：' + shown(url) };
   const ref = cleaned(url);
   // The empty URL opens about:blank in a browser, which is no web address either.
   if (ref === '') return refused;
-  let resolved: string | null;
-  if (SCHEME.test(ref)) resolved = slashes(ref);
-  else resolved = pageUrl === null ? null : resolveRelative(slashes(ref), cleaned(pageUrl));
+  const kind = absoluteKind(ref);
+  if (kind === 'app') return { kind: 'app', url: ref };
+  if (kind !== null) return kind === 'web' ? { kind: 'web', url: slashes(ref) } : refused;
+  const resolved = pageUrl === null ? null : resolveRelative(slashes(ref), cleaned(pageUrl));
   // Whatever the route, the result must be http(s) with a host.
-  return resolved !== null && WEB_ADDRESS.test(resolved) ? { ok: true, url: resolved } : refused;
+  return resolved !== null && WEB_ADDRESS.test(resolved) ? { kind: 'web', url: resolved } : refused;
 }

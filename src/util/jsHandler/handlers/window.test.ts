@@ -189,10 +189,35 @@ describe.each(Object.keys(URL_HANDLERS))('%s addresses', (name) => {
   ])('refuses %j (calling page %s) and opens nothing', async (url, page) => {
     const v = await view(WIN, { url: page });
     const reply = (await call(v, url)) as { code: number; err: string };
-    expect(reply).toEqual({ code: -1, err: expect.stringMatching(/^"url" is not a web address/) });
+    expect(reply).toEqual({ code: -1, err: expect.stringMatching(/^无法打开该地址：/) });
     expect(h.acted(v)).toEqual([]);
+    expect(services.record.launches).toEqual([]);
     expect(toastTexts()).toEqual(h.toasts ? [reply.err] : []);
   });
+
+  it.each([
+    ['weixin://dl/chat', 'externalApplication'],
+    ['alipays://platformapi/startapp?appId=20000067', 'externalApplication'],
+    ['tel:10086', 'platformDefault'],
+    ['itms-apps://apps.apple.com/app/id1', 'platformDefault'],
+  ])('hands the app link %j to the other app as a followed link is, and opens no page', async (url, mode) => {
+    for (const scheme of ['weixin', 'alipays', 'itms-apps']) services.schemes.add(scheme);
+    const v = await view(WIN, { url: PAGE });
+    expect(await call(v, url)).toEqual(name === 'goWebview' ? {} : { code: 1 });
+    expect(services.record.launches).toEqual([{ url, mode }]);
+    expect(h.acted(v)).toEqual([]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each(['alipays://platformapi/startapp', 'unknown-app://x'])(
+    'says in the app’s language that no app opens %j',
+    async (url) => {
+      const v = await view(WIN, { url: PAGE });
+      expect(await call(v, url)).toEqual({ code: -1, err: '没有可以打开该链接的应用' });
+      expect([services.record.launches, h.acted(v)]).toEqual([[], []]);
+      expect(toastTexts()).toEqual(h.toasts ? ['没有可以打开该链接的应用'] : []);
+    },
+  );
 });
 
 describe('openWin', () => {

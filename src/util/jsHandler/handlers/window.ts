@@ -2,6 +2,7 @@ import { FrameEvent } from '../../../events/FrameEvent';
 import { ChangeBgColorEvent, ToggleNavEvent, WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
 import { logger } from '../../logger';
+import { urlLoadingPolicy } from '../../urlPolicy';
 import { maskedJson, maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
@@ -42,6 +43,26 @@ function viewUrl(ctx: HandlerContext, url: string): ViewUrl {
   return resolveViewUrl(url, ctx.controller.getUrl());
 }
 
+const NO_APP = '没有可以打开该链接的应用';
+
+/**
+ * Sends a link for another app the way the view sends one a page follows, through the URL
+ * policy; true when an app took it. The view's own one-at-a-time gate is out of the
+ * handlers' reach, so this goes without one.
+ */
+async function handOff(ctx: HandlerContext, url: string): Promise<boolean> {
+  const { launcher } = ctx.services;
+  let opened = false;
+  await urlLoadingPolicy(url, {
+    canOpen: (u) => launcher.canOpen(u),
+    open: async (u, mode) => {
+      await launcher.open(u, mode);
+      opened = true;
+    },
+  });
+  return opened;
+}
+
 /** The catalogue entry at a position of the page catalogue (0 to 9). */
 export function catalogueEntry(index: number): MenuClass {
   const entry = MENU_ITEMS[index];
@@ -50,23 +71,25 @@ export function catalogueEntry(index: number): MenuClass {
 }
 
 export const windowHandlers = {
-  openWin(ctx, args) {
+  async openWin(ctx, args) {
     const f = readArgs<'openWin'>(args);
     if (!f.has('name')) return refuse(ctx, '窗口的name不能为空');
     const name = f.text('name');
     const target = viewUrl(ctx, f.text('url'));
-    if (!target.ok) return refuse(ctx, target.err);
+    if (target.kind === 'refused') return refuse(ctx, target.err);
+    if (target.kind === 'app') return (await handOff(ctx, target.url)) ? OK : refuse(ctx, NO_APP);
     ctx.services.openWindow(name, target.url, { isShowHeader: true, pageParam: f.any('pageParam') ?? null });
     return OK;
   },
 
-  openFrame(ctx, args) {
+  async openFrame(ctx, args) {
     const f = readArgs<'openFrame'>(args);
     console.log(maskedJson(f.fields));
     if (!f.has('name') || !f.has('url')) return refuse(ctx, 'openFrame参数错误');
     f.text('name');
     const target = viewUrl(ctx, f.text('url'));
-    if (!target.ok) return refuse(ctx, target.err);
+    if (target.kind === 'refused') return refuse(ctx, target.err);
+    if (target.kind === 'app') return (await handOff(ctx, target.url)) ? OK : refuse(ctx, NO_APP);
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法打开新的frame');
@@ -144,7 +167,10 @@ export const windowHandlers = {
     const url = readArgs<'goWebview'>(args).text('url');
     console.log('goWebview' + maskedText(url));
     const target = viewUrl(ctx, url);
-    if (!target.ok) return { code: -1, err: target.err } satisfies Refused;
+    if (target.kind === 'refused') return { code: -1, err: target.err } satisfies Refused;
+    if (target.kind === 'app') {
+      return (await handOff(ctx, target.url)) ? EMPTY : ({ code: -1, err: NO_APP } satisfies Refused);
+    }
     await ctx.controller.loadUrl(target.url);
     return EMPTY;
   },
