@@ -1,7 +1,8 @@
 /**
  * Retakes the README's screenshots against the demo back end: the entry screen, the consent
  * box and the two login forms at the phone's logical size (390×844), and the whole simulator
- * window with its dev panel and its bridge trace. Uses the last web build:
+ * window with its dev panel, its bridge trace, a push arrival's banner and the app in the
+ * background. Uses the last web build:
  * `npm run export:web && npx tsx scripts/screenshots.ts`.
  */
 import { writeFileSync } from 'node:fs';
@@ -98,8 +99,38 @@ async function main(): Promise<void> {
         .catch(() => null),
     );
     await bridgeCall(home, 'setStatusBarStyle', { style: 'dark' });
+    // A call from a window further down, to show its address wrapped in the view column.
+    await bridgeCall(home, 'openWin', { name: 'orders', url: `${sim.origin('m')}/common/mypage` });
+    const orders = await readyView(sim, '/common/mypage');
+    await bridgeCall(orders, 'getClipboard', {});
     await settle(sim);
     await shoot(sim, 'trace.png', VIEWPORT);
+
+    // A push arrival composed in the panel: the phone's banner over the home page.
+    const panel = page.locator('#velmora-panel');
+    await panel.getByRole('button', { name: 'Back', exact: true }).click();
+    await readyView(sim, '/home');
+    await panel.getByRole('tab', { name: 'Controls' }).click();
+    await panel.getByLabel('Push kind').selectOption('arrival');
+    await panel.getByLabel('Push title').fill('行程变更');
+    await panel
+      .getByLabel('Push content')
+      .fill('您预订的 MU5101 航班已改签至 14:30 起飞，请留意登机口变化。');
+    await panel.getByRole('button', { name: 'Send push', exact: true }).click();
+    const banner = page.getByTestId('sim-push-banner');
+    await banner.waitFor();
+    await banner.evaluate((b) => Promise.all(b.getAnimations().map((a) => a.finished)));
+    await shoot(sim, 'push-banner.png', VIEWPORT);
+    await banner.waitFor({ state: 'detached' });
+
+    // In the background: the home screen stand-in over the app.
+    await panel.getByRole('button', { name: 'Background', exact: true }).click();
+    await page.getByTestId('sim-home-screen').waitFor();
+    await until('the panel shows the background', async () =>
+      /paused/.test((await panel.getByTestId('panel-app-state').textContent()) ?? ''),
+    );
+    await shoot(sim, 'background.png', VIEWPORT);
+    await panel.getByRole('button', { name: 'Foreground', exact: true }).click();
   } finally {
     await sim.stop();
   }

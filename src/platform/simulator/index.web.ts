@@ -7,7 +7,7 @@ import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
 import { wechatSimulator } from '../wechat/index.web';
 import { simulatorState } from './state';
-import { installShell } from './panel';
+import { installShell, showPushArrival } from './panel';
 import { bridgeTrace } from './trace';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
@@ -71,7 +71,12 @@ export function installSimulator(current: SimulatorApp): void {
       simulatorState.installedSchemes = new Set(schemes.map((s) => s.toLowerCase()));
     },
     /** A push event in the SDK's JSON form; false when the app does not listen yet. */
-    push: (event: string) => pushSimulator.push(event),
+    push: (event: string) => {
+      const delivered = pushSimulator.push(event);
+      // The phone draws an arrival's banner itself, whatever the app does with it.
+      if (delivered) showPushArrival(event);
+      return delivered;
+    },
     setPushRegistrationId: (id: string | null) => pushSimulator.setRegistrationId(id),
     pushRegistrationId: () => pushSimulator.registrationId(),
     badge: () => pushSimulator.badge(),

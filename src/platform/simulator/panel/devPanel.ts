@@ -247,16 +247,24 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     ...permSelects.map(([name, s]) => field(name, s)),
     field('next prompt', promptAnswer),
   );
-  const schemes = el('input', { type: 'text', 'aria-label': 'Installed URL schemes' });
+  const schemes = el('input', {
+    type: 'text',
+    'aria-label': 'Installed URL schemes',
+    'aria-describedby': 'vsim-scheme-note',
+  });
   const schemeNote = note();
+  schemeNote.node.id = 'vsim-scheme-note';
   const schemeForm = el(
     'form',
     {
       className: 'vsim-row',
       onSubmit: (e) => {
         e.preventDefault();
+        const list = schemeList(schemes.value);
+        schemes.setAttribute('aria-invalid', list.ok ? 'false' : 'true');
+        if (!list.ok) return schemeNote.say(list);
         withSim((s) => {
-          s.setInstalledSchemes(schemeList(schemes.value));
+          s.setInstalledSchemes(list.value);
           return 'set';
         }, schemeNote);
       },

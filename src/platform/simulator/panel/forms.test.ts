@@ -1,6 +1,17 @@
 import { notificationParams } from '../../../modules/push/MobpushUtil';
 import type { TraceEntry } from '../protocol';
-import { locationSetting, pushEventText, schemeList, shownLines, traceRow, type LocationForm } from './forms';
+import {
+  breakSegments,
+  exportFileName,
+  locationSetting,
+  openingEventText,
+  pushBanner,
+  pushEventText,
+  schemeList,
+  shownLines,
+  traceRow,
+  type LocationForm,
+} from './forms';
 
 describe('dev panel: push composer', () => {
   it('builds the SDK event the app reads, action 1 for an arrival and 2 for an opening', () => {
@@ -74,8 +85,31 @@ describe('dev panel: location form', () => {
 
 describe('dev panel: lists', () => {
   it('reads installed schemes from a typed list', () => {
-    expect(schemeList(' Tel, weixin://  alipays: tel\n')).toEqual(['tel', 'weixin', 'alipays']);
-    expect(schemeList(' , ')).toEqual([]);
+    expect(schemeList(' Tel, weixin://  alipays: tel\n')).toEqual({
+      ok: true,
+      value: ['tel', 'weixin', 'alipays'],
+    });
+    expect(schemeList(' , ')).toEqual({ ok: true, value: [] });
+    expect(schemeList('a, web+app, x-my.app, ms-settings:, A1')).toEqual({
+      ok: true,
+      value: ['a', 'web+app', 'x-my.app', 'ms-settings', 'a1'],
+    });
+  });
+
+  it.each([
+    ['1bad', ['"1bad"'], 'is not a URL scheme'],
+    ['tel, +x', ['"+x"'], 'is not a URL scheme'],
+    ['.app -app', ['".app"', '"-app"'], 'are not URL schemes'],
+    ['we_chat', ['"we_chat"'], 'is not a URL scheme'],
+    ['mail/to', ['"mail/to"'], 'is not a URL scheme'],
+    ['电话', ['"电话"'], 'is not a URL scheme'],
+    ['tel:x', ['"tel:x"'], 'is not a URL scheme'],
+  ])('refuses the schemes in %j, naming each', (text, named, verb) => {
+    const out = schemeList(text);
+    if (out.ok) throw new Error(`accepted ${JSON.stringify(out.value)}`);
+    for (const n of named) expect(out.error).toContain(n);
+    expect(out.error).toContain(verb);
+    expect(out.error).toContain('a letter, then letters, digits');
   });
 
   it('shows the newest matching console lines, oldest first, at most the bound', () => {
@@ -121,7 +155,74 @@ describe('dev panel: trace rows', () => {
     expect([row.outcome, row.ms, row.status]).toEqual([outcome, ms, e.status]);
   });
 
+  it.each([
+    [999.94, '999.9'],
+    [1000, '1000'],
+    [12345.6, '12346'],
+    [600000.4, '600000'],
+  ])('shows %d ms as %s', (ms, text) => {
+    expect(traceRow(entry({ ms })).ms).toBe(text);
+  });
+
   it('names a view without an address by its kind alone', () => {
     expect(traceRow(entry({ view: { kind: 'unknown', name: '', url: null } })).view).toBe('unknown');
+  });
+});
+
+describe('dev panel: where trace cells wrap', () => {
+  it.each([
+    ['window "0" /common/mypage', 'window |"0" |/common|/mypage'],
+    [
+      'http://m.velmora.localhost:8790/home?x=1&y=2',
+      'http://|m|.velmora|.localhost:|8790|/home|?x|=|1|&y|=|2',
+    ],
+    ['refreshAppToken', 'refresh|App|Token'],
+    ['{"token":"***","refreshToken":""}', '{"token":|"***",|"refresh|Token":|""}'],
+    ['{"n":1234.5,"s":"a-b"}', '{"n":|1234.5,|"s":|"a|-b"}'],
+    ['a//b', 'a|//|b'],
+    ['--x', '--x'],
+    ['toast', 'toast'],
+    ['', ''],
+  ])('%j', (text, cut) => {
+    const segments = breakSegments(text);
+    expect(segments.join('|')).toBe(cut);
+    expect(segments.join('')).toBe(text);
+  });
+});
+
+describe('dev panel: the phone banner of a push', () => {
+  const event = (e: unknown) => JSON.stringify(e);
+
+  it('shows an arrival as the phone would, and a tap on it opens the same notification', () => {
+    const result = { title: '行程变更', content: '航班已改签', extrasMap: { id: 't-9', url: 'u' } };
+    const banner = pushBanner(event({ action: 1, result }));
+    expect(banner).toEqual({ title: '行程变更', content: '航班已改签', result });
+    expect(JSON.parse(openingEventText(banner!))).toEqual({ action: 2, result });
+  });
+
+  it.each([
+    ['an opening', event({ action: 2, result: { title: 't', content: 'c' } }), null],
+    ['a custom message', event({ action: 0, result: { content: 'c' } }), null],
+    ['no text', event({ action: 1, result: { extrasMap: {} } }), null],
+    ['a result that is a list', event({ action: 1, result: ['t'] }), null],
+    ['malformed JSON', '{"action":1,', null],
+    ['not text', 42, null],
+    ['content only', event({ action: 1, result: { content: 'c' } }), ['', 'c']],
+    [
+      'a numeric title, whitespace folded',
+      event({ action: 1, result: { title: 7, content: 'a\n b' } }),
+      ['7', 'a b'],
+    ],
+  ])('%s', (_name, text, shown) => {
+    const banner = pushBanner(text);
+    expect(banner && [banner.title, banner.content]).toEqual(shown);
+  });
+});
+
+describe('dev panel: trace export', () => {
+  it('offers an export under a file name that sorts by time and is valid everywhere', () => {
+    expect(exportFileName(new Date(Date.UTC(2026, 11, 21, 3, 4, 5, 6)))).toBe(
+      'velmora-trace-2026-12-21T03-04-05-006Z.jsonl',
+    );
   });
 });

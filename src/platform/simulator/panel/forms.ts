@@ -75,14 +75,67 @@ export function locationSetting(form: LocationForm): Outcome<LocationSetting> {
   }
 }
 
-/** Installed URL schemes from "tel, weixin alipays": lower case, no duplicates, no "://". */
-export function schemeList(text: string): string[] {
+// RFC 3986: a letter, then letters, digits, "+", "-" or ".".
+const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
+
+/** Installed URL schemes from "tel, weixin alipays": lower case, no duplicates, no "://"; refuses what is no scheme. */
+export function schemeList(text: string): Outcome<string[]> {
   const out = new Set<string>();
+  const bad: string[] = [];
   for (const raw of text.split(/[\s,]+/)) {
-    const s = raw.replace(/:(\/\/)?$/, '').toLowerCase();
-    if (s) out.add(s);
+    const s = raw.replace(/:(\/\/)?$/, '');
+    if (!s) continue;
+    if (SCHEME.test(s)) out.add(s.toLowerCase());
+    else bad.push(`"${s}"`);
   }
-  return [...out];
+  if (bad.length)
+    return {
+      ok: false,
+      error: `${bad.join(', ')} ${bad.length > 1 ? 'are not URL schemes' : 'is not a URL scheme'}: a letter, then letters, digits, +, - or .`,
+    };
+  return { ok: true, value: [...out] };
+}
+
+/** What the phone's notification banner shows for a push: only arrivals get one. */
+export interface PushBanner {
+  title: string;
+  content: string;
+  /** The event's result, which a tap on the banner hands back as an opening. */
+  result: Record<string, unknown>;
+}
+
+function bannerText(v: unknown): string {
+  return v === undefined || v === null ? '' : cellText(v, 400);
+}
+
+/** The banner for a push event in the SDK's JSON form; null for an opening, another action or a malformed event. */
+export function pushBanner(eventText: unknown): PushBanner | null {
+  if (typeof eventText !== 'string') return null;
+  let event: unknown;
+  try {
+    event = JSON.parse(eventText);
+  } catch {
+    return null;
+  }
+  if (typeof event !== 'object' || event === null) return null;
+  const { action, result } = event as { action?: unknown; result?: unknown };
+  if (action !== 1 || typeof result !== 'object' || result === null || Array.isArray(result)) return null;
+  const r = result as Record<string, unknown>;
+  const title = bannerText(r.title);
+  const content = bannerText(r.content);
+  // The system shows nothing for a push with no text.
+  if (!title && !content) return null;
+  return { title, content, result: r };
+}
+
+/** The event a tap on an arrival's banner sends: the same notification, opened. */
+export function openingEventText(banner: PushBanner): string {
+  return JSON.stringify({ action: 2, result: banner.result });
+}
+
+/** The name an exported trace is offered under. */
+export function exportFileName(now: Date): string {
+  return `velmora-trace-${now.toISOString().replace(/[:.]/g, '-')}.jsonl`;
 }
 
 /** The last `max` lines containing `filter` (any case), oldest first. */
@@ -129,6 +182,46 @@ function clock(epochMs: number): string {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
+const BREAK_BEFORE = new Set(['/', '.', '?', '#', '&', '=', '_', '-', '~', '%']);
+const BREAK_AFTER = new Set([',', ';', ':', '=', ' ']);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const isLower = (c: string | undefined) => c !== undefined && c >= 'a' && c <= 'z';
+const isUpper = (c: string | undefined) => c !== undefined && c >= 'A' && c <= 'Z';
+
+/**
+ * Cuts a cell's text where a line may wrap without splitting a word: before the
+ * punctuation of addresses ("/home", ".localhost", "?x", "&y"), after commas, colons and
+ * "//", and between the words of a camel-case name. A decimal point and "://" stay whole.
+ */
+export function breakSegments(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  for (let i = 1; i < text.length; i++) {
+    const prev = text[i - 1];
+    const c = text[i];
+    let cut = false;
+    if (prev === '/' && text[i - 2] === '/') cut = c !== '/';
+    else if (BREAK_BEFORE.has(c))
+      cut =
+        !(c === '/' && (prev === '/' || prev === ':')) &&
+        !(c === '.' && isDigit(prev) && isDigit(text[i + 1])) &&
+        !BREAK_BEFORE.has(prev);
+    else if (BREAK_AFTER.has(prev)) cut = !(prev === ':' && c === '/') && c !== ' ';
+    else cut = isLower(prev) && isUpper(c);
+    if (cut) {
+      out.push(text.slice(start, i));
+      start = i;
+    }
+  }
+  if (start < text.length || out.length === 0) out.push(text.slice(start));
+  return out;
+}
+
+/** Milliseconds with a tenth below one second, whole above, so the column stays narrow. */
+function msText(ms: number): string {
+  return ms < 1000 ? ms.toFixed(1) : String(Math.round(ms));
+}
+
 /** One trace entry as the trace table shows it. */
 export function traceRow(e: TraceEntry): TraceRow {
   let path = '';
@@ -152,7 +245,7 @@ export function traceRow(e: TraceEntry): TraceRow {
     handler: e.handler,
     args: e.args.map((a) => cellText(a)).join(', '),
     outcome,
-    ms: e.ms === null ? '' : e.ms.toFixed(1),
+    ms: e.ms === null ? '' : msText(e.ms),
     status: e.status,
   };
 }

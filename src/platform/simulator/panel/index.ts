@@ -1,15 +1,25 @@
+import { lifecycle } from '../../lifecycle/index.web';
 import { simulatedDevice } from '../device';
 import type { SimulatorSurface } from '../protocol';
 import { simulatorState } from '../state';
 import { bridgeTrace } from '../trace';
 import { createDevPanel } from './devPanel';
 import { el } from './dom';
+import { openingEventText, pushBanner } from './forms';
+import { createPhoneScreen } from './phoneScreen';
 import { shellCss } from './styles';
 import { createSystemUi } from './systemUi';
 
 const POLL_MS = 500;
 
 let installed = false;
+let phoneScreen: ReturnType<typeof createPhoneScreen> | null = null;
+
+/** The phone's banner for a push event the app was handed (arrivals only). */
+export function showPushArrival(eventText: unknown): void {
+  const banner = phoneScreen && pushBanner(eventText);
+  if (banner) phoneScreen?.showPush(banner);
+}
 
 /**
  * The simulator's window around the app: `<body>` becomes the phone's screen at the page's
@@ -29,16 +39,24 @@ export function installShell(): void {
     ),
   );
   document.body.classList.add('vsim-phone');
-  const systemUi = createSystemUi(device);
-  document.body.append(systemUi.root);
   const surface = () => (globalThis as { simulator?: SimulatorSurface }).simulator ?? null;
+  const systemUi = createSystemUi(device);
+  const screen = createPhoneScreen(device, {
+    open: (banner) => surface()?.push(openingEventText(banner)),
+    foreground: () => surface()?.foreground(),
+  });
+  phoneScreen = screen;
+  document.body.append(screen.nodes[0], systemUi.root, screen.nodes[1]);
   const panel = createDevPanel(surface, bridgeTrace);
   document.documentElement.append(panel.root);
 
   const tick = () => {
+    const background = lifecycle.current() === 'paused';
+    screen.update({ background, badge: surface()?.badge() ?? null });
     systemUi.update({
       network: simulatorState.connectivity,
-      style: simulatorState.statusBarStyle,
+      // The home screen's wallpaper is dark, whatever the app asked for.
+      style: background ? 'light' : simulatorState.statusBarStyle,
       now: new Date(),
     });
     try {
@@ -49,4 +67,5 @@ export function installShell(): void {
   };
   tick();
   setInterval(tick, POLL_MS);
+  lifecycle.subscribe(() => tick());
 }

@@ -1,3 +1,5 @@
+import { BANNER_LEAVE_MS } from './phoneScreen';
+
 /** The simulator shell's style sheet: the phone's system UI and the dev panel. */
 export function shellCss(phone: { width: number; height: number }, panelFont: string): string {
   return `
@@ -20,6 +22,34 @@ body.vsim-phone {
 .vsim-battery { display: inline-flex; align-items: center; gap: 3px; font-size: 12px; }
 .vsim-home { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: flex-end; justify-content: center; }
 .vsim-home > div { width: 134px; height: 5px; border-radius: 3px; margin-bottom: 8px; background: currentColor; opacity: 0.85; }
+
+.vsim-homescreen { position: fixed; inset: 0; z-index: 2147483646; box-sizing: border-box; padding: 0 22px;
+  display: flex; flex-direction: column; color: #fff; background: linear-gradient(160deg, #2d4a7a 0%, #5a4f8f 45%, #c27b7f 100%);
+  font: 12px/1.3 -apple-system, 'SF Pro Text', Roboto, 'Noto Sans', 'Noto Sans CJK SC', sans-serif; }
+.vsim-homescreen[hidden] { display: none; }
+.vsim-homegrid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 22px 10px; justify-items: center; }
+.vsim-homeapp { display: flex; flex-direction: column; align-items: center; gap: 6px; width: 72px; padding: 0;
+  border: none; background: none; color: inherit; font: inherit; cursor: default; text-shadow: 0 1px 2px rgba(0,0,0,0.35); }
+button.vsim-homeapp { cursor: pointer; }
+.vsim-icon { position: relative; display: flex; align-items: center; justify-content: center; width: 60px; height: 60px;
+  border-radius: 14px; font: 600 26px/1 system-ui, sans-serif; color: #fff; box-shadow: 0 2px 6px rgba(0,0,0,0.25); text-shadow: none; }
+.vsim-icon-app { background: linear-gradient(145deg, #1f6fd6, #0a3f8f); }
+.vsim-icon-small { width: 20px; height: 20px; border-radius: 5px; font-size: 12px; box-shadow: none; }
+.vsim-icon-badge { position: absolute; top: -6px; right: -8px; min-width: 22px; height: 22px; padding: 0 6px; box-sizing: border-box;
+  border-radius: 11px; background: #ff3b30; font: 600 13px/22px system-ui, sans-serif; text-align: center; }
+.vsim-icon-badge[hidden] { display: none; }
+.vsim-homehint { margin: auto 10px 70px; padding: 8px 12px; border-radius: 10px; background: rgba(0,0,0,0.28); text-align: center; font-size: 13px; }
+.vsim-banners { position: fixed; left: 8px; right: 8px; z-index: 2147483647; pointer-events: none; }
+.vsim-banner { pointer-events: auto; cursor: pointer; box-sizing: border-box; padding: 10px 14px 12px; border-radius: 18px;
+  background: rgba(250, 250, 252, 0.96); color: #111; box-shadow: 0 6px 24px rgba(0,0,0,0.28);
+  font: 14px/1.35 -apple-system, 'SF Pro Text', Roboto, 'Noto Sans', 'Noto Sans CJK SC', sans-serif;
+  animation: vsim-drop 220ms ease-out; transition: transform ${BANNER_LEAVE_MS}ms ease-in, opacity ${BANNER_LEAVE_MS}ms ease-in; }
+.vsim-banner[data-leaving='true'] { transform: translateY(-140%); opacity: 0; }
+@keyframes vsim-drop { from { transform: translateY(-140%); opacity: 0; } to { transform: none; opacity: 1; } }
+.vsim-banner-head { display: flex; align-items: center; gap: 6px; font-size: 12px; color: #5b6472; letter-spacing: 0.3px; margin-bottom: 4px; }
+.vsim-banner-when { margin-left: auto; }
+.vsim-banner strong { display: block; font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vsim-banner p { margin: 1px 0 0; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; }
 
 .vsim-panel { position: fixed; left: ${phone.width}px; top: 0; right: 0; height: ${phone.height}px; box-sizing: border-box;
   display: flex; flex-direction: column; background: #f6f7f9; color: #1f2329; border-left: 1px solid #c9ced6;
@@ -48,6 +78,7 @@ body.vsim-phone {
 .vsim-panel button { border: 1px solid #9aa3af; border-radius: 4px; padding: 3px 10px; background: #fff; cursor: pointer; }
 .vsim-panel header button { background: #3d4450; color: #fff; border-color: #596273; }
 .vsim-panel button:hover { filter: brightness(0.95); }
+.vsim-panel input[aria-invalid='true'] { border-color: #b3261e; outline-color: #b3261e; }
 .vsim-note { margin: 2px 0; font-size: 12px; color: #2f7a3d; min-height: 1em; }
 .vsim-note[data-error='true'] { color: #b3261e; }
 .vsim-count { font-size: 12px; color: #5b6472; }
@@ -60,11 +91,14 @@ body.vsim-phone {
 .vsim-trace { border-collapse: collapse; width: 100%; table-layout: fixed; font: 11.5px/1.3 ui-monospace, 'DejaVu Sans Mono', monospace; }
 .vsim-trace th { position: sticky; top: 0; background: #eceef2; text-align: left; font-weight: 600; padding: 3px 4px; border-bottom: 1px solid #c9ced6; }
 .vsim-trace td { padding: 2px 4px; border-bottom: 1px solid #eceef2; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; vertical-align: top; }
-.vsim-trace th:nth-child(1) { width: 84px; } .vsim-trace th:nth-child(2) { width: 96px; }
-.vsim-trace th:nth-child(3) { width: 112px; } .vsim-trace th:nth-child(6) { width: 40px; }
-.vsim-trace td:nth-child(6) { text-align: right; }
-.vsim-trace td:nth-child(2) { white-space: normal; word-break: break-all; }
-.vsim-clamp { white-space: normal; word-break: break-all; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; overflow: hidden; }
+/* Fixed columns are sized in digits of the table's monospace font, so their figures fit whole. */
+.vsim-trace th:nth-child(1) { width: calc(12ch + 10px); } .vsim-trace th:nth-child(2) { width: 96px; }
+.vsim-trace th:nth-child(3) { width: 112px; } .vsim-trace th:nth-child(6) { width: calc(6ch + 10px); }
+.vsim-trace td:nth-child(6) { text-align: right; overflow: visible; text-overflow: clip; }
+.vsim-trace td:nth-child(1), .vsim-trace td:nth-child(6) { font-variant-numeric: tabular-nums; }
+/* Lines wrap at the cells' <wbr> points; a word longer than the column is the only one split. */
+.vsim-trace td:nth-child(2), .vsim-trace td:nth-child(3) { white-space: normal; overflow-wrap: break-word; }
+.vsim-clamp { white-space: normal; overflow-wrap: break-word; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; overflow: hidden; }
 .vsim-trace tr[data-status='pending'] td { color: #8a6d00; font-style: italic; }
 .vsim-trace tr[data-status='rejected'] td:nth-child(5) { color: #b3261e; }
 .vsim-trace tr[data-status='refused'] td { color: #b3261e; background: #fdf0ef; }
