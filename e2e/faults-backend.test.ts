@@ -28,6 +28,10 @@ const PATHS = {
 };
 type Request = keyof typeof PATHS;
 
+// The faults are played in the browser, so the app's requests must leave from its page; the
+// host's own HTTP client has its failures tested in native-http.test.ts.
+const BROWSER_HTTP = { VELMORA_SIM_HTTP: 'browser' };
+
 /**
  * Routes the app page's requests for the given paths to a fault, and counts them. The
  * replies carry the CORS headers the demo back end sends, so the app reads them as it
@@ -120,7 +124,7 @@ describe('back-end faults at start-up end silently, and the app moves on', () =>
   let sim: Simulator;
   let backend: FaultyBackend;
   before(async () => {
-    sim = await startSimulator();
+    sim = await startSimulator({ env: BROWSER_HTTP });
     backend = new FaultyBackend(sim);
     await backend.install();
   });
@@ -163,7 +167,7 @@ describe('back-end faults on the login screen end in a message, with every butto
   let sim: Simulator;
   let backend: FaultyBackend;
   before(async () => {
-    sim = await startSimulator();
+    sim = await startSimulator({ env: BROWSER_HTTP });
     backend = new FaultyBackend(sim);
     await backend.install();
     await agree(sim);

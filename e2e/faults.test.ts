@@ -123,7 +123,8 @@ const STRICT: Partial<
     refusals: [
       { url: 'http://x/' },
       { name: 'w', url: 'data:text/html,<b>x</b>' },
-      { name: 'w', url: 'tel:1' },
+      // An app link goes through the URL policy (to the other app); a local address is refused.
+      { name: 'w', url: 'about:blank' },
     ],
   },
   openFrame: { reads: 'fields', refusals: [{ name: 'f' }, { name: 'f', url: 'javascript:void(0)' }] },

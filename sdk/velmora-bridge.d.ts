@@ -94,7 +94,7 @@ declare namespace VelmoraBridge {
     address: string | null;
   }
 
-  /** No fix: `code` "-99" when the location service cannot be prepared, "-2" for none within 15 s. */
+  /** No fix: `code` "-99" when the location service cannot be prepared, "-2" for none within 15 s (a later fix may still follow). */
   interface LocationFailed {
     code: string;
     msg: string;
@@ -641,7 +641,8 @@ declare namespace VelmoraBridge {
     /**
      * Opens a new window showing `url`, with the app's title bar, on top of the current one.
      * Refuses: `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+     * Refuses: `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`), or is relative with no page to resolve it against.
+     * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link (`weixin://`, `alipays://`, `tel:`) and no app takes it; an app link goes to the other app, as a followed link does.
      * Rejects when `name` or `url` is not text, or `url` is missing.
      * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
      * @example window.appBridge.callHandler('openWin', JSON.stringify({ name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } }))
@@ -650,7 +651,8 @@ declare namespace VelmoraBridge {
     /**
      * Lays a frame, a web view of its own, over the calling window (from a frame: over the window that opened it) at a rectangle. A name that is already taken opens nothing and shows the toast "<name>已经存在"; a `rect` that is not an object of numbers opens nothing either. Both happen after the answer `{code: 1}`. The window page hears the frame's loading through `window.frameClientChanged_<name>`.
      * Refuses: `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+     * Refuses: `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local, or is relative with no page to resolve it against.
+     * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
      * Refuses: `{code: -1}` when the calling frame's window is not known.
      * Rejects when `name` or `url` is not text.
      * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
@@ -696,7 +698,8 @@ declare namespace VelmoraBridge {
     replacePage: ReplacePageArgs;
     /**
      * Loads `url` in the calling view, in place of the current page; answers once the load has started.
-     * Refuses: `{code: -1, err: '"url" is not a web address: …'}` when `url` is not http(s).
+     * Refuses: `{code: -1, err: "无法打开该地址：…"}` when `url` runs a script or is local, or is relative with no page to resolve it against.
+     * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
      * Rejects when `url` is missing or not text.
      * @example api.callHandler('goWebview', { url: '/demo/bridge' })
      * @example window.appBridge.callHandler('goWebview', JSON.stringify({ url: '/demo/bridge' }))
@@ -869,7 +872,7 @@ declare namespace VelmoraBridge {
      */
     getClipboard: NoArgs;
     /**
-     * Starts one location fix and answers `{code: 1}` at once. The outcome reaches `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared, or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s.
+     * Starts one location fix and answers `{code: 1}` at once. The outcome reaches `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared, or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s; a fix that comes within 2 minutes after that "-2" still reaches the page, as a second call.
      * Rejects when `callFnName` is missing or not text.
      * @example api.callHandler('getLocationInfo', { callFnName: 'flutterLocaionCb' })
      * @example window.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'flutterLocaionCb' }))
@@ -924,13 +927,13 @@ declare namespace VelmoraBridge {
      */
     clearAppCache: ClearAppCacheArgs;
     /**
-     * Shares a fixed test text ("分享测试") to a WeChat chat; answers at once, whatever the user does in WeChat.
+     * Shares a fixed test text ("分享测试") to a WeChat chat (without the WeChat module, through the system's share sheet, which offers WeChat where it is installed); answers at once, whatever the user does there.
      * @example api.callHandler('wxShareText', {})
      * @example window.appBridge.callHandler('wxShareText', JSON.stringify({}))
      */
     wxShareText: Logged;
     /**
-     * Hands a link to another application: a web address to the browser, or a phone number to the dialler or the messages app. A web address no application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; only http(s) addresses are opened.
+     * Hands a link to another application: a web or app link (`weixin://`, an app-store link, `mailto:`) to the system, or a phone number to the dialler or the messages app. A link no application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; script-running and local addresses (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`) are never handed over.
      * Rejects when `type` or `data` is missing or not text, `external` is not true or false, or the dialler or messages app cannot be opened ("Could not launch tel:…").
      * @example api.callHandler('launchUrl', { type: 'url', data: 'https://example.com/' })
      * @example window.appBridge.callHandler('launchUrl', JSON.stringify({ type: 'url', data: 'https://example.com/' }))

@@ -221,8 +221,9 @@ async function main(): Promise<void> {
   const userAgent = phoneUserAgent(PHONE, context.browser()?.version() ?? '');
   const answer = createHostOps({
     http: {
-      // "browser" sends the app's requests from its page, as the simulator did before.
-      mode: process.env.VELMORA_SIM_HTTP === 'native' ? 'native' : 'browser',
+      // As a phone sends them; VELMORA_SIM_HTTP=browser sends them from the app's page
+      // instead (with CORS and the page's headers), where a test intercepts them in the browser.
+      mode: process.env.VELMORA_SIM_HTTP === 'browser' ? 'browser' : 'native',
       request: (req) => nativeRequest(req, userAgent, req.timeoutMs),
     },
     cache,

@@ -1,3 +1,5 @@
+import { Share } from 'react-native';
+
 import { Nav } from '../../app/navigation';
 import { MobpushUtil } from '../../modules/push/MobpushUtil';
 import { frameGlobalWebViewEvent } from '../../events/FrameWebViewEvent';
@@ -145,12 +147,21 @@ describe('device handlers on the app’s services', () => {
     expect(await view.call('mobPuhRid', ['{}'])).toEqual({ code: 1, DeviceId: 'rid-7' });
   });
 
-  it('wxShareText without the WeChat module replies and names the module and the operation in a line', async () => {
+  it('wxShareText without the WeChat module opens the system share sheet with the fixed text', async () => {
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'dismissedAction', activityType: null });
     const view = await bridged(WIN);
     expect(await view.call('wxShareText', ['{}'])).toEqual({ code: 1 });
     await macrotask();
+    expect(share.mock.calls).toEqual([
+      [
+        { title: '分享测试', message: '分享测试' },
+        { dialogTitle: '分享测试', subject: '分享测试' },
+      ],
+    ]);
     expect(jest.mocked(console.log).mock.calls.map((c) => String(c[0]))).toContain(
-      'wxShareText failed: WeChat native module is not available: registerApp not done',
+      '-->{"action":"dismissedAction","activityType":null}',
     );
   });
 });

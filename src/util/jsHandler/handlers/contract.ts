@@ -100,7 +100,8 @@ export interface HandlerSpecs {
    * @reaches the app: a new window on top
    * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
    * @refuses `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
-   * @refuses `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+   * @refuses `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`), or is relative with no page to resolve it against.
+   * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link (`weixin://`, `alipays://`, `tel:`) and no app takes it; an app link goes to the other app, as a followed link does.
    * @rejects when `name` or `url` is not text, or `url` is missing.
    */
   openWin: {
@@ -127,7 +128,8 @@ export interface HandlerSpecs {
    * @reaches the calling window (from a frame: its window)
    * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
    * @refuses `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
-   * @refuses `{code: -1, err: '"url" is not a web address: …'}` (also a toast) when `url` is not http(s).
+   * @refuses `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local, or is relative with no page to resolve it against.
+   * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
    * @refuses `{code: -1}` when the calling frame's window is not known.
    * @rejects when `name` or `url` is not text.
    */
@@ -229,7 +231,8 @@ export interface HandlerSpecs {
    * has started.
    * @family Windows and frames
    * @example api.callHandler('goWebview', { url: '/demo/bridge' })
-   * @refuses `{code: -1, err: '"url" is not a web address: …'}` when `url` is not http(s).
+   * @refuses `{code: -1, err: "无法打开该地址：…"}` when `url` runs a script or is local, or is relative with no page to resolve it against.
+   * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
    * @rejects when `url` is missing or not text.
    */
   goWebview: {
@@ -614,7 +617,8 @@ export interface HandlerSpecs {
    * Starts one location fix and answers `{code: 1}` at once. The outcome reaches
    * `window.flutterLocaionCb(jsonText)` of the calling window: the position (the address
    * without "中国"), `{"code": "-99", ...}` when the location service cannot be prepared,
-   * or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s.
+   * or `{"code": "-2", ...}` for a fix without coordinates or none within 15 s; a fix that
+   * comes within 2 minutes after that "-2" still reaches the page, as a second call.
    * @family Device services
    * @example api.callHandler('getLocationInfo', { callFnName: 'flutterLocaionCb' })
    * @rejects when `callFnName` is missing or not text.
@@ -729,16 +733,19 @@ export interface HandlerSpecs {
     reply: Ok;
   };
   /**
-   * Shares a fixed test text ("分享测试") to a WeChat chat; answers at once, whatever the
-   * user does in WeChat.
+   * Shares a fixed test text ("分享测试") to a WeChat chat (without the WeChat module, through
+   * the system's share sheet, which offers WeChat where it is installed); answers at once,
+   * whatever the user does there.
    * @family Device services
    * @example api.callHandler('wxShareText', {})
    */
   wxShareText: { args: Logged; reply: Ok };
   /**
-   * Hands a link to another application: a web address to the browser, or a phone number
-   * to the dialler or the messages app. A web address no application opens shows the toast
-   * "无法打开浏览器" and still answers `{code: 1}`; only http(s) addresses are opened.
+   * Hands a link to another application: a web or app link (`weixin://`, an app-store link,
+   * `mailto:`) to the system, or a phone number to the dialler or the messages app. A link no
+   * application opens shows the toast "无法打开浏览器" and still answers `{code: 1}`; script-running
+   * and local addresses (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`) are never
+   * handed over.
    * @family Device services
    * @example api.callHandler('launchUrl', { type: 'url', data: 'https://example.com/' })
    * @rejects when `type` or `data` is missing or not text, `external` is not true or false, or the dialler or messages app cannot be opened ("Could not launch tel:…").
@@ -835,7 +842,7 @@ export interface LocationFix {
   address: string | null;
 }
 
-/** No fix: `code` "-99" when the location service cannot be prepared, "-2" for none within 15 s. */
+/** No fix: `code` "-99" when the location service cannot be prepared, "-2" for none within 15 s (a later fix may still follow). */
 export interface LocationFailed {
   code: string;
   msg: string;
