@@ -643,6 +643,7 @@ declare namespace VelmoraBridge {
      * Refuses: `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
      * Refuses: `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`), or is relative with no page to resolve it against.
      * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link (`weixin://`, `alipays://`, `tel:`) and no app takes it; an app link goes to the other app, as a followed link does.
+     * Refuses: `{code: -1, err: "正在打开另一个应用，请稍后再试"}` (also a toast) while the view is handing another link to an app: one at a time, for 3 s.
      * Rejects when `name` or `url` is not text, or `url` is missing.
      * @example api.callHandler('openWin', { name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } })
      * @example window.appBridge.callHandler('openWin', JSON.stringify({ name: 'bridgeDemo', url: '/demo/bridge', pageParam: { from: 'playground' } }))
@@ -653,6 +654,7 @@ declare namespace VelmoraBridge {
      * Refuses: `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
      * Refuses: `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local, or is relative with no page to resolve it against.
      * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
+     * Refuses: `{code: -1, err: "正在打开另一个应用，请稍后再试"}` (also a toast) while the view is handing another link to an app: one at a time, for 3 s.
      * Refuses: `{code: -1}` when the calling frame's window is not known.
      * Rejects when `name` or `url` is not text.
      * @example api.callHandler('openFrame', { name: 'demoFrame', url: '/demo/frame', rect: { x: 0, y: 400, w: 'auto', h: 300 } })
@@ -700,6 +702,7 @@ declare namespace VelmoraBridge {
      * Loads `url` in the calling view, in place of the current page; answers once the load has started.
      * Refuses: `{code: -1, err: "无法打开该地址：…"}` when `url` runs a script or is local, or is relative with no page to resolve it against.
      * Refuses: `{code: -1, err: "没有可以打开该链接的应用"}` when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
+     * Refuses: `{code: -1, err: "正在打开另一个应用，请稍后再试"}` while the view is handing another link to an app: one at a time, for 3 s.
      * Rejects when `url` is missing or not text.
      * @example api.callHandler('goWebview', { url: '/demo/bridge' })
      * @example window.appBridge.callHandler('goWebview', JSON.stringify({ url: '/demo/bridge' }))

@@ -16,7 +16,7 @@ import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandle
 import { JSHandler } from './jsHandler/JSHandler';
 import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
-import { decisionWithoutAsking, HandOffGate, urlLoadingPolicy } from './urlPolicy';
+import { decisionWithoutAsking, handOffGateOf, urlLoadingPolicy } from './urlPolicy';
 
 export enum WebStatus {
   created = 'created',
@@ -120,7 +120,6 @@ export class WebViewUtil {
       timers.add(timer);
     };
     let forgetEvents = () => {};
-    const handOffs = new HandOffGate();
 
     return {
       onCreated(controller) {
@@ -198,7 +197,8 @@ export class WebViewUtil {
       onConsoleMessage(_controller, message) {
         console.log(message);
       },
-      shouldOverrideUrlLoading: (_controller, url) => urlLoadingPolicy(url, undefined, handOffs),
+      shouldOverrideUrlLoading: (controller, url) =>
+        urlLoadingPolicy(url, undefined, handOffGateOf(controller)),
       decisionWithoutAsking,
       onPermissionRequest: (origin) => isOwnDomain(origin),
       onGeolocationPermissionsShowPrompt: (origin) => isOwnDomain(origin),

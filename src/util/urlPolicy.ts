@@ -35,6 +35,11 @@ export class HandOffGate {
   private busyUntil = 0;
   private dropped = 0;
 
+  /** Whether a hand-off is under way now. */
+  busy(now = Date.now()): boolean {
+    return now < this.busyUntil;
+  }
+
   /** Whether a hand-off may start now; if so, the next ones wait until it is over. */
   take(now = Date.now()): boolean {
     if (now < this.busyUntil) {
@@ -46,6 +51,19 @@ export class HandOffGate {
     this.busyUntil = now + HAND_OFF_MS;
     return true;
   }
+}
+
+// One gate per view, whoever sends the view's links: its navigations and its bridge calls.
+const gates = new WeakMap<object, HandOffGate>();
+
+/** The hand-off gate of the view `view` stands for (its controller). */
+export function handOffGateOf(view: object): HandOffGate {
+  let gate = gates.get(view);
+  if (!gate) {
+    gate = new HandOffGate();
+    gates.set(view, gate);
+  }
+  return gate;
 }
 
 function handOff(gate: HandOffGate | undefined, url: string): boolean {

@@ -102,6 +102,7 @@ export interface HandlerSpecs {
    * @refuses `{code: -1, err: "窗口的name不能为空"}` (also a toast) when `name` is missing or null.
    * @refuses `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local (`javascript:`, `data:`, `file:`, `blob:`, `content:`, `about:`), or is relative with no page to resolve it against.
    * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link (`weixin://`, `alipays://`, `tel:`) and no app takes it; an app link goes to the other app, as a followed link does.
+   * @refuses `{code: -1, err: "正在打开另一个应用，请稍后再试"}` (also a toast) while the view is handing another link to an app: one at a time, for 3 s.
    * @rejects when `name` or `url` is not text, or `url` is missing.
    */
   openWin: {
@@ -130,6 +131,7 @@ export interface HandlerSpecs {
    * @refuses `{code: -1, err: "openFrame参数错误"}` (also a toast) when `name` or `url` is missing.
    * @refuses `{code: -1, err: "无法打开该地址：…"}` (also a toast) when `url` runs a script or is local, or is relative with no page to resolve it against.
    * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` (also a toast) when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
+   * @refuses `{code: -1, err: "正在打开另一个应用，请稍后再试"}` (also a toast) while the view is handing another link to an app: one at a time, for 3 s.
    * @refuses `{code: -1}` when the calling frame's window is not known.
    * @rejects when `name` or `url` is not text.
    */
@@ -233,6 +235,7 @@ export interface HandlerSpecs {
    * @example api.callHandler('goWebview', { url: '/demo/bridge' })
    * @refuses `{code: -1, err: "无法打开该地址：…"}` when `url` runs a script or is local, or is relative with no page to resolve it against.
    * @refuses `{code: -1, err: "没有可以打开该链接的应用"}` when `url` is an app link and no app takes it; an app link goes to the other app, as a followed link does.
+   * @refuses `{code: -1, err: "正在打开另一个应用，请稍后再试"}` while the view is handing another link to an app: one at a time, for 3 s.
    * @rejects when `url` is missing or not text.
    */
   goWebview: {

@@ -218,6 +218,17 @@ describe.each(Object.keys(URL_HANDLERS))('%s addresses', (name) => {
       expect(toastTexts()).toEqual(h.toasts ? ['没有可以打开该链接的应用'] : []);
     },
   );
+
+  it('hands one app link at a time for a view, as its page’s own links are', async () => {
+    services.schemes.add('weixin');
+    const v = await view(WIN, { url: PAGE });
+    const other = await view(WIN, { url: PAGE });
+    expect(await call(v, 'weixin://dl/chat')).toEqual(name === 'goWebview' ? {} : { code: 1 });
+    expect(await call(v, 'tel:10086')).toEqual({ code: -1, err: '正在打开另一个应用，请稍后再试' });
+    // Another view is not held up.
+    expect(await call(other, 'tel:10086')).toEqual(name === 'goWebview' ? {} : { code: 1 });
+    expect(services.record.launches.map((l) => l.url)).toEqual(['weixin://dl/chat', 'tel:10086']);
+  });
 });
 
 describe('openWin', () => {

@@ -2,7 +2,7 @@ import { FrameEvent } from '../../../events/FrameEvent';
 import { ChangeBgColorEvent, ToggleNavEvent, WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
 import { logger } from '../../logger';
-import { urlLoadingPolicy } from '../../urlPolicy';
+import { handOffGateOf, urlLoadingPolicy } from '../../urlPolicy';
 import { maskedJson, maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
@@ -44,23 +44,29 @@ function viewUrl(ctx: HandlerContext, url: string): ViewUrl {
 }
 
 const NO_APP = '没有可以打开该链接的应用';
+const BUSY = '正在打开另一个应用，请稍后再试';
 
 /**
- * Sends a link for another app the way the view sends one a page follows, through the URL
- * policy; true when an app took it. The view's own one-at-a-time gate is out of the
- * handlers' reach, so this goes without one.
+ * Sends a link for another app the way the view sends one a page follows: through the URL
+ * policy and the view's one-at-a-time gate. Null when an app took it, else the refusal.
  */
-async function handOff(ctx: HandlerContext, url: string): Promise<boolean> {
+async function handOff(ctx: HandlerContext, url: string): Promise<string | null> {
   const { launcher } = ctx.services;
+  const gate = handOffGateOf(ctx.controller);
+  if (gate.busy()) return BUSY;
   let opened = false;
-  await urlLoadingPolicy(url, {
-    canOpen: (u) => launcher.canOpen(u),
-    open: async (u, mode) => {
-      await launcher.open(u, mode);
-      opened = true;
+  await urlLoadingPolicy(
+    url,
+    {
+      canOpen: (u) => launcher.canOpen(u),
+      open: async (u, mode) => {
+        await launcher.open(u, mode);
+        opened = true;
+      },
     },
-  });
-  return opened;
+    gate,
+  );
+  return opened ? null : NO_APP;
 }
 
 /** The catalogue entry at a position of the page catalogue (0 to 9). */
@@ -77,7 +83,10 @@ export const windowHandlers = {
     const name = f.text('name');
     const target = viewUrl(ctx, f.text('url'));
     if (target.kind === 'refused') return refuse(ctx, target.err);
-    if (target.kind === 'app') return (await handOff(ctx, target.url)) ? OK : refuse(ctx, NO_APP);
+    if (target.kind === 'app') {
+      const refusal = await handOff(ctx, target.url);
+      return refusal === null ? OK : refuse(ctx, refusal);
+    }
     ctx.services.openWindow(name, target.url, { isShowHeader: true, pageParam: f.any('pageParam') ?? null });
     return OK;
   },
@@ -89,7 +98,10 @@ export const windowHandlers = {
     f.text('name');
     const target = viewUrl(ctx, f.text('url'));
     if (target.kind === 'refused') return refuse(ctx, target.err);
-    if (target.kind === 'app') return (await handOff(ctx, target.url)) ? OK : refuse(ctx, NO_APP);
+    if (target.kind === 'app') {
+      const refusal = await handOff(ctx, target.url);
+      return refusal === null ? OK : refuse(ctx, refusal);
+    }
     const container = windowContainer(ctx);
     if (!container) {
       console.log('frame没有win容器,无法打开新的frame');
@@ -169,7 +181,8 @@ export const windowHandlers = {
     const target = viewUrl(ctx, url);
     if (target.kind === 'refused') return { code: -1, err: target.err } satisfies Refused;
     if (target.kind === 'app') {
-      return (await handOff(ctx, target.url)) ? EMPTY : ({ code: -1, err: NO_APP } satisfies Refused);
+      const refusal = await handOff(ctx, target.url);
+      return refusal === null ? EMPTY : ({ code: -1, err: refusal } satisfies Refused);
     }
     await ctx.controller.loadUrl(target.url);
     return EMPTY;
