@@ -1,10 +1,11 @@
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { DEFAULT_DEVICE } from '../../src/platform/simulator/device';
 import { windowSize } from './phoneScreen';
+import { prepareProfile } from './profile';
 
 /** The page: the phone's screen and the dev panel beside it. */
 export const VIEWPORT = windowSize(DEFAULT_DEVICE);
@@ -45,19 +46,6 @@ export interface LaunchOptions {
   cdpPort: number | null;
   /** Headful: open DevTools for every page. */
   devtools?: boolean;
-}
-
-/**
- * A view on another site than the app's page is a third-party frame, which Chromium denies
- * its storage; on a phone a web view's page is first party. The throwaway profile lets
- * such frames keep their storage.
- */
-export function prepareProfile(profileDir: string): void {
-  mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
-  writeFileSync(
-    path.join(profileDir, 'Default', 'Preferences'),
-    JSON.stringify({ profile: { cookie_controls_mode: 0 } }),
-  );
 }
 
 /** Chromium's switches for the phone window. */
