@@ -1,4 +1,4 @@
-import { parseArgs, UsageError } from './args';
+import { npmSwallowedHint, parseArgs, UsageError } from './args';
 
 describe('host arguments', () => {
   const defaults = { headless: false, cdpPort: null, port: 8790, build: true, devtools: false, help: false };
@@ -23,5 +23,35 @@ describe('host arguments', () => {
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe('flags npm took for its own', () => {
+  const npm = { npm_lifecycle_event: 'start' };
+
+  it.each([
+    [{ ...npm, npm_config_headless: 'true' }, 'npm start -- --headless'],
+    [{ ...npm, npm_config_devtools: 'true' }, 'npm start -- --devtools'],
+    [{ ...npm, npm_config_build: '' }, 'npm start -- --no-build'],
+    [{ ...npm, npm_config_cdp_port: '9333' }, 'npm start -- --cdp-port 9333'],
+    [{ ...npm, npm_config_port: 'true' }, 'npm start -- --port N'],
+    [
+      { ...npm, npm_config_headless: 'true', npm_config_cdp_port: '9333' },
+      'npm start -- --headless --cdp-port 9333',
+    ],
+  ])('%j', (env, command) => {
+    const hint = npmSwallowedHint(env);
+    expect(hint).toMatch(/^npm took .* for its own; put the simulator's flags after --:/);
+    expect(hint?.split('\n')[1].trim()).toBe(command);
+  });
+
+  it.each([
+    [{}],
+    // Another script that starts the host, with a setting npm really has.
+    [{ npm_lifecycle_event: 'e2e', npm_config_headless: 'true' }],
+    [{ ...npm, npm_config_cache: '/root/.npm', npm_config_yes: '' }],
+    [{ ...npm, npm_config_build: 'true' }],
+  ])('none for %j', (env) => {
+    expect(npmSwallowedHint(env)).toBeNull();
   });
 });

@@ -83,3 +83,32 @@ export function parseArgs(argv: string[]): HostArgs {
     );
   return out;
 }
+
+/** The host's flags as npm names them when it takes them for its own settings. */
+const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean][] = [
+  ['headless', '--headless', false],
+  ['devtools', '--devtools', false],
+  ['build', '--no-build', false],
+  ['port', '--port', true],
+  ['cdp_port', '--cdp-port', true],
+];
+
+/**
+ * `npm start --headless` hands the host no flag, only `npm_config_headless=true` in its
+ * environment: the hint to print then, or null. Only under `npm start` (other scripts
+ * that start the host pass their flags after --).
+ */
+export function npmSwallowedHint(env: NodeJS.ProcessEnv): string | null {
+  if (env.npm_lifecycle_event !== 'start') return null;
+  const flags: string[] = [];
+  for (const [config, flag, takesValue] of NPM_SWALLOWED) {
+    const raw = env[`npm_config_${config}`];
+    if (raw === undefined) continue;
+    // npm sets "" for --no-build; the value of "--port 9000" reaches the host as an argument of its own.
+    if (config === 'build' && raw !== '' && raw !== 'false') continue;
+    flags.push(takesValue ? `${flag} ${raw === 'true' || raw === '' ? 'N' : raw}` : flag);
+  }
+  if (flags.length === 0) return null;
+  const names = flags.map((f) => f.split(' ')[0]).join(', ');
+  return `npm took ${names} for its own; put the simulator's flags after --:\n  npm start -- ${flags.join(' ')}`;
+}

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { parseArgs, USAGE, UsageError } from './args';
+import { npmSwallowedHint, parseArgs, USAGE, UsageError } from './args';
 import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
 import { phoneScreenScript } from './phoneScreen';
@@ -87,6 +87,8 @@ async function failAfterCleanup(code: number, message: string): Promise<never> {
 async function main(): Promise<void> {
   let args;
   let overrides;
+  const npmHint = npmSwallowedHint(process.env);
+  if (npmHint) fail(2, npmHint);
   try {
     args = parseArgs(process.argv.slice(2));
     overrides = readOverrides(process.env);
