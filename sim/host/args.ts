@@ -98,7 +98,7 @@ const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean
  * environment: the hint to print then, or null. Only under `npm start` (other scripts
  * that start the host pass their flags after --).
  */
-export function npmSwallowedHint(env: NodeJS.ProcessEnv): string | null {
+export function npmSwallowedHint(env: Readonly<Record<string, string | undefined>>): string | null {
   if (env.npm_lifecycle_event !== 'start') return null;
   const flags: string[] = [];
   for (const [config, flag, takesValue] of NPM_SWALLOWED) {
