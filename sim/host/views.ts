@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { ViewEvalPayload, ViewEvalResult, ViewReport } from '../../src/platform/simulator/protocol';
+import { originOf } from '../../src/platform/webview/address';
 import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
 
@@ -501,12 +502,4 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         ),
       ),
   };
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }

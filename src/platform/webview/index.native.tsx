@@ -31,6 +31,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { originOf, sameAddress } from './address';
 import { webContentsDebuggingEnabled } from './debugging';
 import { HandlerTable } from './handlers';
 import { isBridgeCall, PAGE_BRIDGE_SOURCE, type BridgeReplyMessage } from './pageBridge';
@@ -188,15 +189,6 @@ function documentStartText(secret: string, pageApi: string): string {
   return `${PRELUDE}(${JSON.stringify(secret)}, ${PAGE_BRIDGE_SOURCE});\n${pageApi}\n`;
 }
 
-/** Scheme, host and port of an http(s) URL, lower case and without a default port; else null. */
-function originOf(url: string | null | undefined): string | null {
-  const m = /^(https?):\/\/(?:[^@/?#\\]*@)?([^/?#\\]+)/i.exec(url ?? '');
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase().replace(scheme === 'http' ? /:80$/ : /:443$/, '');
-  return `${scheme}://${host}`;
-}
-
 /** Whether `next` is a part of the document at `current` (a fragment link): no load. */
 function sameDocument(current: string, next: string): boolean {
   const hash = next.indexOf('#');
@@ -211,14 +203,6 @@ function cut(text: string, max: number): string {
 
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function sameAddress(a: string, b: string): boolean {
-  if (a === b) return true;
-  const o = originOf(a);
-  if (o === null || o !== originOf(b)) return false;
-  const rest = (u: string) => u.replace(/^[^:]+:\/\/[^/?#\\]*/, '') || '/';
-  return rest(a) === rest(b);
 }
 
 const WEB_URL = /^https?:\/\/[^\s/?#@]*@?[^\s/?#@]+(?:[/?#]\S*)?$/i;

@@ -14,6 +14,7 @@ import {
   type ViewsApi,
 } from '../simulator/protocol';
 import { bridgeTrace } from '../simulator/trace';
+import { originOf, sameAddress } from './address';
 import { HandlerTable, refusals, type BridgeOutcome } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
@@ -104,25 +105,6 @@ const CHANNELS_KEPT = 4;
 const DELIVERED: Promise<void> = Promise.resolve();
 const views = new Map<string, SimWebView>();
 
-// Asked on every bridge call and every app event a view is sent, for the few addresses
-// the views show; kept small, since every address a view ever showed would otherwise stay.
-const ORIGINS_KEPT = 64;
-const origins = new Map<string, string | undefined>();
-
-function originOf(url: string | null): string | undefined {
-  if (!url) return undefined;
-  if (origins.has(url)) return origins.get(url);
-  let origin: string | undefined;
-  try {
-    origin = new URL(url).origin;
-  } catch {
-    origin = undefined;
-  }
-  if (origins.size >= ORIGINS_KEPT) origins.clear();
-  origins.set(url, origin);
-  return origin;
-}
-
 class SimWebView implements WebViewController {
   readonly id = `v${nextViewId++}`;
   disposed = false;
@@ -190,7 +172,7 @@ class SimWebView implements WebViewController {
 
   private run(source: string, awaitPromise: boolean): Promise<unknown> {
     this.live();
-    return evaluateInView({ view: this.id, source, awaitPromise, origin: originOf(this.url) });
+    return evaluateInView({ view: this.id, source, awaitPromise, origin: originOf(this.url) ?? undefined });
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
@@ -406,7 +388,7 @@ ${own ? `try { ${own} } catch (e) {}` : ''}`,
       source:
         '(function () { try { return navigation.activation.navigationType; } catch (e) { return null; } })()',
       awaitPromise: false,
-      origin: originOf(url),
+      origin: originOf(url) ?? undefined,
       isolated: true,
     }).then(
       (t) => (typeof t === 'string' ? t : null),
@@ -550,14 +532,6 @@ ${own ? `try { ${own} } catch (e) {}` : ''}`,
         // the caller's document has gone
       }
     }
-  }
-}
-
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
   }
 }
 
