@@ -1,7 +1,16 @@
 import { npmSwallowedHint, parseArgs, UsageError } from './args';
+import { SettingsError } from './settings';
 
 describe('host arguments', () => {
-  const defaults = { headless: false, cdpPort: null, port: 8790, build: true, devtools: false, help: false };
+  const defaults = {
+    headless: false,
+    cdpPort: null,
+    port: 8790,
+    build: true,
+    devtools: false,
+    help: false,
+    origins: {},
+  };
 
   it.each([
     [[], {}],
@@ -10,6 +19,29 @@ describe('host arguments', () => {
     [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
     [['-h', '--headless', '--devtools'], { help: true, headless: true, devtools: true }],
+    [
+      ['--web-origin', 'http://m.example.localhost:9000'],
+      { origins: { webOrigin: 'http://m.example.localhost:9000' } },
+    ],
+    // A bare trailing slash is tolerated; the origin is given without it.
+    [
+      ['--service-origin=https://service.example.com/'],
+      { origins: { serviceOrigin: 'https://service.example.com' } },
+    ],
+    [
+      [
+        '--passport-origin',
+        'https://passport.example.com:8443',
+        '--static-origin',
+        'HTTP://Static.Example.com:80',
+      ],
+      {
+        origins: {
+          passportOrigin: 'https://passport.example.com:8443',
+          staticOrigin: 'http://static.example.com',
+        },
+      },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual({ ...defaults, ...expected });
   });
@@ -20,9 +52,25 @@ describe('host arguments', () => {
     [['--cdp-port', '0'], /needs a port number/],
     [['--port', '70000'], /needs a port number/],
     [['--window'], /unknown argument/],
+    [['--web-origin'], /--web-origin needs an origin/],
+    [['--web-origin', '--headless'], /--web-origin needs an origin/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  it.each([
+    ['--web-origin', 'http://m.example.com/home'],
+    ['--web-origin', 'http://m.example.com?x=1'],
+    ['--service-origin', 'http://service.example.com#top'],
+    ['--passport-origin', 'ftp://passport.example.com'],
+    ['--static-origin', 'static.example.com'],
+    ['--web-origin', 'http://user:pw@m.example.com'],
+  ])('refuses %s %s', (flag, value) => {
+    expect(() => parseArgs([flag, value])).toThrow(SettingsError);
+    expect(() => parseArgs([flag, value])).toThrow(
+      new RegExp(`^${flag} must be an http\\(s\\) origin: scheme, host`),
+    );
   });
 });
 
@@ -35,6 +83,11 @@ describe('flags npm took for its own', () => {
     [{ ...npm, npm_config_build: '' }, 'npm start -- --no-build'],
     [{ ...npm, npm_config_cdp_port: '9333' }, 'npm start -- --cdp-port 9333'],
     [{ ...npm, npm_config_port: 'true' }, 'npm start -- --port N'],
+    [{ ...npm, npm_config_web_origin: 'true' }, 'npm start -- --web-origin ORIGIN'],
+    [
+      { ...npm, npm_config_static_origin: 'http://s.example.com' },
+      'npm start -- --static-origin http://s.example.com',
+    ],
     [
       { ...npm, npm_config_headless: 'true', npm_config_cdp_port: '9333' },
       'npm start -- --headless --cdp-port 9333',

@@ -1,3 +1,5 @@
+import { originFlagValue, ORIGIN_FLAGS, type OriginKey } from './settings';
+
 export interface HostArgs {
   headless: boolean;
   /** Chrome DevTools Protocol port on 127.0.0.1, or null for none. */
@@ -8,17 +10,29 @@ export interface HostArgs {
   /** Open DevTools in the window. */
   devtools: boolean;
   help: boolean;
+  /** Origins given as flags, checked. */
+  origins: Partial<Record<OriginKey, string>>;
 }
 
 export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [flags])
 
-  --headless     run without a window (the e2e tests do); the dev panel is on the page all the same
-  --cdp-port N   open the Chrome DevTools Protocol on 127.0.0.1:N, for Playwright's connectOverCDP
-                 and for the DevTools front end at http://127.0.0.1:N (the host prints its address)
-  --devtools     open DevTools for the phone's pages in the window (not with --headless)
-  --port P       the local server's port (default 8790; 0 picks a free one)
-  --no-build     start without checking that the web build is up to date
-  --help         print this text
+  --headless                run without a window (the e2e tests do); the dev panel is on the page all the same
+  --cdp-port N              open the Chrome DevTools Protocol on 127.0.0.1:N, for Playwright's connectOverCDP
+                            and for the DevTools front end at http://127.0.0.1:N (the host prints its address)
+  --devtools                open DevTools for the phone's pages in the window (not with --headless)
+  --port P                  the local server's port (default 8790; 0 picks a free one)
+  --no-build                start without checking that the web build is up to date
+  --web-origin ORIGIN       the company's web site (default: the demo's, http://m.velmora.localhost:P)
+  --service-origin ORIGIN   its service host (advertisements, SMS codes)
+  --passport-origin ORIGIN  its passport host (login, user environment)
+  --static-origin ORIGIN    its static-content host (privacy policy)
+                            an ORIGIN is scheme, host and optional port: https://m.example.com:8443
+  --help                    print this text
+
+Variables: VELMORA_WEB_ORIGIN, VELMORA_SERVICE_ORIGIN, VELMORA_PASSPORT_ORIGIN and
+VELMORA_STATIC_ORIGIN set the same origins (a flag wins over its variable); VELMORA_LOG_ORIGIN,
+VELMORA_DIST_CHECK_URL and VELMORA_DIST_PAGE the log and distribution hosts;
+VELMORA_SIM_HTTP=browser sends the app's own requests from its page instead of the host.
 
 The host's exit code is the app's.`;
 
@@ -44,6 +58,7 @@ export function parseArgs(argv: string[]): HostArgs {
     build: true,
     devtools: false,
     help: false,
+    origins: {},
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -73,8 +88,14 @@ export function parseArgs(argv: string[]): HostArgs {
       case '--port':
         out.port = portValue(flag, value(), true);
         break;
-      default:
-        throw new UsageError(`unknown argument: ${arg}`);
+      default: {
+        const origin = ORIGIN_FLAGS.find(([f]) => f === flag);
+        if (!origin) throw new UsageError(`unknown argument: ${arg}`);
+        const raw = value();
+        if (raw === undefined || raw.startsWith('--'))
+          throw new UsageError(`${flag} needs an origin, got nothing`);
+        out.origins[origin[1]] = originFlagValue(flag, raw);
+      }
     }
   }
   if (out.devtools && out.headless && !out.help)
@@ -91,6 +112,7 @@ const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean
   ['build', '--no-build', false],
   ['port', '--port', true],
   ['cdp_port', '--cdp-port', true],
+  ...ORIGIN_FLAGS.map(([flag]): [string, string, boolean] => [flag.slice(2).replace(/-/g, '_'), flag, true]),
 ];
 
 /**
@@ -106,7 +128,11 @@ export function npmSwallowedHint(env: Readonly<Record<string, string | undefined
     if (raw === undefined) continue;
     // npm sets "" for --no-build; the value of "--port 9000" reaches the host as an argument of its own.
     if (config === 'build' && raw !== '' && raw !== 'false') continue;
-    flags.push(takesValue ? `${flag} ${raw === 'true' || raw === '' ? 'N' : raw}` : flag);
+    flags.push(
+      takesValue
+        ? `${flag} ${raw === 'true' || raw === '' ? (flag.endsWith('port') ? 'N' : 'ORIGIN') : raw}`
+        : flag,
+    );
   }
   if (flags.length === 0) return null;
   const names = flags.map((f) => f.split(' ')[0]).join(', ');

@@ -12,7 +12,7 @@ import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
 import { phoneScreenScript } from './phoneScreen';
 import { makeRunDir, type RunDir } from './runDir';
-import { readOverrides, SettingsError, simulatorSettings } from './settings';
+import { originLines, readOverrides, SettingsError, simulatorSettings } from './settings';
 import type { HostServer } from './server';
 import type { ViewHost } from './views';
 import { watchBrowser } from './watch';
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   if (npmHint) fail(2, npmHint);
   try {
     args = parseArgs(process.argv.slice(2));
-    overrides = readOverrides(process.env);
+    overrides = readOverrides(process.env, args.origins);
   } catch (err) {
     if (err instanceof UsageError) fail(2, `${err.message}\n${USAGE}`);
     if (err instanceof SettingsError) fail(2, err.message);
@@ -190,6 +190,7 @@ async function main(): Promise<void> {
   log(`listening 127.0.0.1:${port}`);
 
   const settings = simulatorSettings(port, overrides);
+  for (const line of originLines(settings, process.env, args.origins)) log(line);
   const cache = createNodeCacheFs(run.cache);
 
   let context: BrowserContext;

@@ -16,7 +16,10 @@ const OVERRIDES: readonly [variable: string, key: keyof Settings, kind: Kind][] 
 
 function parse(variable: string, raw: string, kind: Kind): string {
   const fail = (): never => {
-    const want = kind === 'origin' ? 'an http(s) origin such as http://host:port' : 'an absolute http(s) URL';
+    const want =
+      kind === 'origin'
+        ? 'an http(s) origin: scheme, host and optional port, no path (http://host:port)'
+        : 'an absolute http(s) URL';
     throw new SettingsError(`${variable} must be ${want}, got ${JSON.stringify(raw)}`);
   };
   let u: URL;
@@ -32,14 +35,47 @@ function parse(variable: string, raw: string, kind: Kind): string {
   return u.origin;
 }
 
-/** The settings overrides given in the environment; throws SettingsError on a malformed one. */
-export function readOverrides(env: NodeJS.ProcessEnv): Partial<Settings> {
+export type OriginKey = 'webOrigin' | 'serviceOrigin' | 'passportOrigin' | 'staticOrigin';
+
+/** The host's origin flags, in the order they are printed, with the variable each stands for. */
+export const ORIGIN_FLAGS: readonly [flag: string, key: OriginKey, variable: string][] = [
+  ['--web-origin', 'webOrigin', 'VELMORA_WEB_ORIGIN'],
+  ['--service-origin', 'serviceOrigin', 'VELMORA_SERVICE_ORIGIN'],
+  ['--passport-origin', 'passportOrigin', 'VELMORA_PASSPORT_ORIGIN'],
+  ['--static-origin', 'staticOrigin', 'VELMORA_STATIC_ORIGIN'],
+];
+
+/** An origin flag's value as an origin; throws SettingsError naming the flag otherwise. */
+export function originFlagValue(flag: string, raw: string): string {
+  return parse(flag, raw, 'origin');
+}
+
+/**
+ * The settings overrides given in the environment, and the origin flags, which win over
+ * their variables; throws SettingsError on a malformed variable.
+ */
+export function readOverrides(
+  env: Readonly<Record<string, string | undefined>>,
+  flags: Partial<Record<OriginKey, string>> = {},
+): Partial<Settings> {
   const out: Partial<Record<keyof Settings, string>> = {};
   for (const [variable, key, kind] of OVERRIDES) {
     const raw = env[variable];
     if (raw !== undefined && raw !== '') out[key] = parse(variable, raw, kind);
   }
-  return out as Partial<Settings>;
+  return { ...out, ...flags } as Partial<Settings>;
+}
+
+/** One line per origin the app is given, with where it came from. */
+export function originLines(
+  settings: Settings,
+  env: Readonly<Record<string, string | undefined>>,
+  flags: Partial<Record<OriginKey, string>>,
+): string[] {
+  return ORIGIN_FLAGS.map(([flag, key, variable]) => {
+    const from = flags[key] !== undefined ? flag : env[variable] ? variable : 'the demo back end';
+    return `${key.replace('Origin', '')} origin ${settings[key]} (${from})`;
+  });
 }
 
 /** What the app in the simulator reads as its build settings. */
