@@ -140,3 +140,53 @@ if (!args.has('--no-browser')) {
   }
   log(`browser: ${browser}`);
 }
+
+// Chinese text in the pages needs a CJK font, which a bare Debian lacks; without one it
+// shows as boxes. Nothing else needs it, so a failed install only says so.
+function cjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  if (r.error || r.status !== 0) return undefined;
+  return (
+    r.stdout
+      .split('\n')
+      .find((l) => l.trim())
+      ?.split(',')[0]
+      .trim() ?? null
+  );
+}
+
+function tryRun(cmd, cmdArgs, env) {
+  log(`running ${[cmd, ...cmdArgs].join(' ')}`);
+  // No terminal to ask on, and never longer than ten minutes.
+  const r = spawnSync(cmd, cmdArgs, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env,
+    timeout: 600_000,
+  });
+  return r.status === 0;
+}
+
+if (!args.has('--no-browser') && !args.has('--no-font')) {
+  let font = cjkFont();
+  const hint = 'Chinese text will show as boxes: install a CJK font (sudo apt-get install fonts-noto-cjk)';
+  if (font === undefined) {
+    log(`cannot look for a CJK font (no fc-list, from fontconfig); ${hint}`);
+  } else if (font === null && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    log("no CJK font found: installing Debian's fonts-noto-cjk");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk'];
+    // The package lists may be missing or stale: update them only when the install needs it.
+    const ok =
+      tryRun('apt-get', install, env) ||
+      (tryRun('apt-get', ['update'], env) && tryRun('apt-get', install, env));
+    font = ok ? cjkFont() : null;
+    if (!font) log(`could not install fonts-noto-cjk; going on without it. ${hint}`);
+  } else if (font === null) {
+    log(`no CJK font found; ${hint}`);
+  }
+  if (font) log(`CJK font: ${font}`);
+}
