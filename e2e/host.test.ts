@@ -124,6 +124,30 @@ describe("app page's console", () => {
   });
 });
 
+describe("the simulator's profile", () => {
+  it('as Chromium reads it: no password saving, no translation, third-party storage allowed', async () => {
+    const sim = await startSimulator();
+    try {
+      const tab = await sim.page.context().newPage();
+      await tab.goto('chrome://prefs-internals');
+      const prefs = JSON.parse(await tab.evaluate(() => document.body.innerText));
+      await tab.close();
+      const value = (p: { value?: unknown } | undefined) => p?.value;
+      assert.deepEqual(
+        {
+          savePasswords: value(prefs.credentials_enable_service),
+          autoSignIn: value(prefs.credentials_enable_autosignin),
+          translate: value(prefs.translate?.enabled),
+          cookieControls: value(prefs.profile?.cookie_controls_mode),
+        },
+        { savePasswords: false, autoSignIn: false, translate: false, cookieControls: 0 },
+      );
+    } finally {
+      await sim.stop();
+    }
+  });
+});
+
 describe('host output', () => {
   it('prints URLs as origin and path only', () => {
     const cases: [url: string, printed: string][] = [

@@ -15,7 +15,6 @@ describe('the throwaway profile', () => {
     prepareProfile(dir);
     const prefs = JSON.parse(readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
     expect(prefs.profile.cookie_controls_mode).toBe(0);
-    expect(prefs.profile.password_manager_enabled).toBe(false);
     expect(prefs.credentials_enable_service).toBe(false);
     expect(prefs.credentials_enable_autosignin).toBe(false);
     expect(prefs.translate.enabled).toBe(false);

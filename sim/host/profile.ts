@@ -7,9 +7,8 @@ export const PROFILE_PREFERENCES = {
     // A view on another site than the app's page is a third-party frame, which Chromium
     // denies its storage; on a phone a web view's page is first party.
     cookie_controls_mode: 0,
-    // No "Save password?" bubble over the panel after every login in a view.
-    password_manager_enabled: false,
   },
+  // No "Save password?" bubble over the panel after every login in a view.
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   // No offer to translate the Chinese pages.
