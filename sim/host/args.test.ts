@@ -93,9 +93,26 @@ describe('flags npm took for its own', () => {
       'npm start -- --headless --cdp-port 9333',
     ],
   ])('%j', (env, command) => {
-    const hint = npmSwallowedHint(env);
+    const hint = npmSwallowedHint(env, []);
     expect(hint).toMatch(/^npm took .* for its own; put the simulator's flags after --:/);
     expect(hint?.split('\n')[1].trim()).toBe(command);
+  });
+
+  it.each([
+    [{ ...npm, npm_config_port: 'true' }, ['9000'], 'npm start -- --port 9000'],
+    [
+      { ...npm, npm_config_headless: 'true', npm_config_web_origin: 'true' },
+      ['http://m.example.com'],
+      'npm start -- --headless --web-origin http://m.example.com',
+    ],
+    // Which value went with which flag is not known.
+    [
+      { ...npm, npm_config_port: 'true', npm_config_cdp_port: 'true' },
+      ['9000', '9333'],
+      'npm start -- --port N --cdp-port N',
+    ],
+  ])('%j with the arguments %j', (env, argv, command) => {
+    expect(npmSwallowedHint(env, argv)?.split('\n')[1].trim()).toBe(command);
   });
 
   it.each([

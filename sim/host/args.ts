@@ -120,19 +120,25 @@ const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean
  * environment: the hint to print then, or null. Only under `npm start` (other scripts
  * that start the host pass their flags after --).
  */
-export function npmSwallowedHint(env: Readonly<Record<string, string | undefined>>): string | null {
+export function npmSwallowedHint(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[] = [],
+): string | null {
   if (env.npm_lifecycle_event !== 'start') return null;
   const flags: string[] = [];
-  for (const [config, flag, takesValue] of NPM_SWALLOWED) {
-    const raw = env[`npm_config_${config}`];
-    if (raw === undefined) continue;
-    // npm sets "" for --no-build; the value of "--port 9000" reaches the host as an argument of its own.
+  const found = NPM_SWALLOWED.filter(([config]) => env[`npm_config_${config}`] !== undefined);
+  // npm gives "--port 9000" as port=true and 9000 as an argument of its own: with one such
+  // flag and one such argument, the pair is known.
+  const bare = found.filter(([config, , takesValue]) => takesValue && env[`npm_config_${config}`] === 'true');
+  const loose = argv.filter((a) => !a.startsWith('-'));
+  for (const [config, flag, takesValue] of found) {
+    const raw = env[`npm_config_${config}`]!;
+    // npm sets "" for --no-build.
     if (config === 'build' && raw !== '' && raw !== 'false') continue;
-    flags.push(
-      takesValue
-        ? `${flag} ${raw === 'true' || raw === '' ? (flag.endsWith('port') ? 'N' : 'ORIGIN') : raw}`
-        : flag,
-    );
+    if (!takesValue) flags.push(flag);
+    else if (raw !== 'true' && raw !== '') flags.push(`${flag} ${raw}`);
+    else if (bare.length === 1 && loose.length === 1) flags.push(`${flag} ${loose[0]}`);
+    else flags.push(`${flag} ${flag.endsWith('port') ? 'N' : 'ORIGIN'}`);
   }
   if (flags.length === 0) return null;
   const names = flags.map((f) => f.split(' ')[0]).join(', ');

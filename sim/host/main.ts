@@ -87,7 +87,7 @@ async function failAfterCleanup(code: number, message: string): Promise<never> {
 async function main(): Promise<void> {
   let args;
   let overrides;
-  const npmHint = npmSwallowedHint(process.env);
+  const npmHint = npmSwallowedHint(process.env, process.argv.slice(2));
   if (npmHint) fail(2, npmHint);
   try {
     args = parseArgs(process.argv.slice(2));
