@@ -371,3 +371,31 @@ export async function appHeap(sim: Simulator): Promise<{ used(): Promise<number>
     detach: () => cdp.detach(),
   };
 }
+
+/** Calls the device host's binding from the app's page or a frame; resolves with its result or `{ error }`. */
+export function hostCall(
+  frame: Page | Frame,
+  [op, payload]: [op: string, payload: unknown],
+): Promise<unknown> {
+  return frame.evaluate(
+    async ([o, p]) => {
+      const host = (
+        window as unknown as { __velmoraHost: (op: string, payload: unknown) => Promise<unknown> }
+      ).__velmoraHost;
+      return host(o, p).catch((e: Error) => ({ error: e.message }));
+    },
+    [op, payload] as const,
+  );
+}
+
+/** A frame of the own site laid into the app's page itself, the way a web view is (the host must refuse it). */
+export async function ownSiteFrameInApp(sim: Simulator): Promise<Frame> {
+  const url = `${sim.origin('m')}/home`;
+  const navigated = sim.page.waitForEvent('framenavigated', { predicate: (f) => f.url() === url });
+  await sim.page.evaluate((src) => {
+    const f = document.createElement('iframe');
+    f.src = src;
+    document.body.appendChild(f);
+  }, url);
+  return navigated;
+}

@@ -5,22 +5,18 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { printable } from '../sim/host/views';
-import { hostRequest, readyView, relaunch, seedStore, startSimulator, type Simulator } from './harness';
+import {
+  hostCall,
+  hostRequest,
+  ownSiteFrameInApp,
+  readyView,
+  relaunch,
+  seedStore,
+  startSimulator,
+  type Simulator,
+} from './harness';
 
 type Call = [op: string, payload: unknown];
-
-/** Calls the host binding from a frame; resolves with its result or `{ error }`. */
-function hostCall(frame: { evaluate: Simulator['page']['evaluate'] }, [op, payload]: Call): Promise<unknown> {
-  return frame.evaluate(
-    async ([o, p]) => {
-      const host = (
-        window as unknown as { __velmoraHost: (op: string, payload: unknown) => Promise<unknown> }
-      ).__velmoraHost;
-      return host(o, p).catch((e: Error) => ({ error: e.message }));
-    },
-    [op, payload] as const,
-  );
-}
 
 describe('host binding', () => {
   let sim: Simulator;
@@ -61,14 +57,7 @@ describe('host binding', () => {
   });
 
   it('refuses web view frames, even of the own site', async () => {
-    const url = `${sim.origin('m')}/home`;
-    const navigated = sim.page.waitForEvent('framenavigated', { predicate: (f) => f.url() === url });
-    await sim.page.evaluate((src) => {
-      const f = document.createElement('iframe');
-      f.src = src;
-      document.body.appendChild(f);
-    }, url);
-    const frame = await navigated;
+    const frame = await ownSiteFrameInApp(sim);
     assert.deepEqual(await hostCall(frame, ['cache.dir', {}]), { error: 'refused' });
   });
 

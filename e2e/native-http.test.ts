@@ -3,24 +3,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Frame, Page } from 'playwright-core';
-
-import { hostRequest, startSimulator, testAid, until, type Simulator } from './harness';
+import {
+  hostCall,
+  hostRequest,
+  ownSiteFrameInApp,
+  startSimulator,
+  testAid,
+  until,
+  type Simulator,
+} from './harness';
 
 type Call = [op: string, payload: unknown];
-
-/** Calls the host binding from a frame; resolves with its result or `{ error }`. */
-function hostCall(frame: Page | Frame, [op, payload]: Call): Promise<unknown> {
-  return frame.evaluate(
-    async ([o, p]) => {
-      const host = (
-        window as unknown as { __velmoraHost: (op: string, payload: unknown) => Promise<unknown> }
-      ).__velmoraHost;
-      return host(o, p).catch((e: Error) => ({ error: e.message }));
-    },
-    [op, payload] as const,
-  );
-}
 
 const request = (url: string, more: Record<string, unknown> = {}) =>
   ['http.request', { url, method: 'GET', headers: {}, body: null, timeoutMs: 5_000, ...more }] as Call;
@@ -178,14 +171,7 @@ describe("the app's requests from the device host", () => {
   });
 
   it('is not a proxy for web views, even of the own site', async () => {
-    const url = `${sim.origin('m')}/home`;
-    const navigated = sim.page.waitForEvent('framenavigated', { predicate: (f) => f.url() === url });
-    await sim.page.evaluate((src) => {
-      const f = document.createElement('iframe');
-      f.src = src;
-      document.body.appendChild(f);
-    }, url);
-    const frame = await navigated;
+    const frame = await ownSiteFrameInApp(sim);
     const before = passport.seen.length;
     assert.deepEqual(await hostCall(frame, request(`${origin}/jsonp/login2.json`)), { error: 'refused' });
     assert.equal(passport.seen.length, before);
