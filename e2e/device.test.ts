@@ -163,19 +163,7 @@ describe('device services', () => {
     assert.deepEqual(await call(home, 'getLocationInfo', { callFnName: 'cb' }), { code: 1 });
     assert.deepEqual(await next(4), { code: '-2', msg: 'app定位失败' });
     // A fix that comes after the wait still reaches the page, as a second answer.
-    await surface(sim, (s) =>
-      s.setLocation({
-        latitude: 30.5928,
-        longitude: 114.3055,
-        country: '中国',
-        province: '湖北省',
-        city: '武汉市',
-        district: '江汉区',
-        street: '解放大道',
-        address: '中国湖北省武汉市江汉区解放大道',
-      }),
-    );
-    assert.deepEqual(await next(5), {
+    const wuhan = {
       latitude: 30.5928,
       longitude: 114.3055,
       country: '中国',
@@ -183,8 +171,15 @@ describe('device services', () => {
       city: '武汉市',
       district: '江汉区',
       street: '解放大道',
-      address: '湖北省武汉市江汉区解放大道',
-    });
+      address: '中国湖北省武汉市江汉区解放大道',
+    };
+    // surface() sends only its function's text: the fix goes as an argument.
+    await sim.page.evaluate(
+      (f) => (window as unknown as { simulator: SimulatorSurface }).simulator.setLocation(f),
+      wuhan,
+    );
+    // The page gets the address without the country in front.
+    assert.deepEqual(await next(5), { ...wuhan, address: '湖北省武汉市江汉区解放大道' });
   });
 
   it('hands app links from launchUrl and goWebview to other apps and leaves the page where it was', async () => {
@@ -204,6 +199,13 @@ describe('device services', () => {
       'weixin://dl/business/?t=abc',
       'alipays://platformapi/startapp?appId=20000067',
     ]);
+
+    // One app link at a time for a view: another one while the first is being opened waits.
+    assert.deepEqual(await call(home, 'goWebview', { url: 'weixin://dl/chat' }), {
+      code: -1,
+      err: '正在打开另一个应用，请稍后再试',
+    });
+    await sleep(3_100);
 
     // Without the app: nothing is launched, and the page is told so in Chinese.
     await surface(sim, (s) => s.setInstalledSchemes(['http', 'https', 'tel', 'sms']));
