@@ -6,24 +6,11 @@ import { fakeExpoNotifications, type FakeNotificationPhone } from './testing/fak
 
 // The library the default stand-in reaches, for the test that leaves it its default.
 const mockLibrary: { current: NotificationsLibrary | null } = { current: null };
-jest.mock('expo-notifications', () => {
-  const actual = jest.requireActual('expo-notifications');
-  const names = [
-    'getPermissionsAsync',
-    'requestPermissionsAsync',
-    'setNotificationHandler',
-    'setNotificationChannelAsync',
-    'scheduleNotificationAsync',
-    'setBadgeCountAsync',
-  ] as const;
-  const through = Object.fromEntries(
-    names.map((n) => [
-      n,
-      (...args: never[]) => (mockLibrary.current?.[n] as (...a: never[]) => unknown)(...args),
-    ]),
-  );
-  return { ...actual, ...through };
-});
+jest.mock('expo-notifications', () =>
+  jest
+    .requireActual<typeof import('./testing/notificationsThrough')>('./testing/notificationsThrough')
+    .notificationsThrough(jest.requireActual<object>('expo-notifications'), () => mockLibrary.current),
+);
 
 const NOTE = { title: '出票提醒', content: '您的机票已出票', sound: true, vibrate: true };
 

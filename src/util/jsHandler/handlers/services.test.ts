@@ -78,22 +78,13 @@ jest.mock('../../../platform/cacheFs', () => {
 });
 
 const mockNotifications: { current: NotificationsLibrary | null } = { current: null };
-jest.mock('expo-notifications', () => {
-  const actual = jest.requireActual<object>('expo-notifications');
-  const through = (name: keyof NotificationsLibrary) => [
-    name,
-    (...args: never[]) => (mockNotifications.current?.[name] as (...a: never[]) => unknown)(...args),
-  ];
-  const names = [
-    'getPermissionsAsync',
-    'requestPermissionsAsync',
-    'setNotificationHandler',
-    'setNotificationChannelAsync',
-    'scheduleNotificationAsync',
-    'setBadgeCountAsync',
-  ] as const;
-  return { ...actual, ...Object.fromEntries(names.map(through)) };
-});
+jest.mock('expo-notifications', () =>
+  jest
+    .requireActual<typeof import('../../../platform/pushSdk/testing/notificationsThrough')>(
+      '../../../platform/pushSdk/testing/notificationsThrough',
+    )
+    .notificationsThrough(jest.requireActual<object>('expo-notifications'), () => mockNotifications.current),
+);
 
 const macrotask = () => new Promise((r) => setTimeout(r, 0));
 
