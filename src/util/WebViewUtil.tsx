@@ -1,11 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 
 import { Nav } from '../app/navigation';
-import type { RestartContext } from '../app/RestartWidget';
 import type { SetFrameEvent } from '../events/FrameEvent';
 import { WebView } from '../platform/webview';
 import type { WebViewCallbacks, WebViewController } from '../platform/webview/types';
 import { Adapt } from './Adapt';
+import type { ScreenContext } from './screenContext';
 import { WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
 import { isOwnDomain } from './domain';
@@ -35,10 +35,7 @@ export const loadState = {
   url: undefined as string | undefined,
 };
 
-/** What a view's owner hands its web view: where it sits and how to restart the app. */
-export interface ScreenContext {
-  restart: RestartContext | null;
-}
+export type { ScreenContext } from './screenContext';
 
 export interface WebviewOptions {
   headers?: Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { Nav } from '../app/navigation';
 import { overrideSettings } from '../config';
-import { FormKey } from '../pages/components/formState';
+import { FormKey } from './formState';
 import { memoryStoragePort } from '../platform/storage/memory';
 import { setWebOrigin } from './const';
 import * as dialogs from './dialogs';

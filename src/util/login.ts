@@ -1,5 +1,5 @@
 import { Nav } from '../app/navigation';
-import type { FormKey } from '../pages/components/formState';
+import type { FormKey } from './formState';
 import { WEB_ORIGIN } from './const';
 import { Loading, showToast } from './dialogs';
 import { getLoginUrl, getServiceUrl } from './env';

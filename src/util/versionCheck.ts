@@ -8,7 +8,7 @@ import { showDialog } from './dialogs';
 import { errorText } from './errors';
 import { httpPost } from './http';
 import { logger } from './logger';
-import type { ScreenContext } from './WebViewUtil';
+import type { ScreenContext } from './screenContext';
 
 export const VERSION_CHECK_DELAY_MS = 2_000;
 export const UPDATE_DIALOG_DELAY_MS = 5_000;

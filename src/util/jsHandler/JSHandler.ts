@@ -1,7 +1,7 @@
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
 import { maskedText } from '../mask';
-import type { ScreenContext } from '../WebViewUtil';
+import type { ScreenContext } from '../screenContext';
 import type { HandlerContext } from './handlers/context';
 import { argumentText } from './handlers/args';
 import { HANDLER_NAMES, type Family, type HandlerName } from './handlers/contract';

@@ -1,6 +1,6 @@
 import type { WebViewController } from '../../../platform/webview/types';
 import type { MenuClass } from '../../const';
-import type { ScreenContext } from '../../WebViewUtil';
+import type { ScreenContext } from '../../screenContext';
 import type { HandlerServices } from './services';
 
 /** What every handler of one view is bound to. */

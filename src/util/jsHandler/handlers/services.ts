@@ -21,7 +21,7 @@ import { errorText } from '../../errors';
 import { requestPermissionApp, type PermissionRequestResult } from '../../permissions';
 import { StorageUtil } from '../../StorageUtil';
 import { toFramePage } from '../../utils';
-import type { ScreenContext } from '../../WebViewUtil';
+import type { ScreenContext } from '../../screenContext';
 import { LocationUtil, type LocationCallback } from '../../../modules/location/LocationUtil';
 import { Position } from '../../../modules/location/Position';
 import type { ErrorMsg } from '../../../modules/location/types';

@@ -3,7 +3,7 @@ import { RecordingController, type RecordingOptions } from '../../../platform/we
 import type { BridgeHandler } from '../../../platform/webview/types';
 import type { MenuClass } from '../../const';
 import { isOwnDomain } from '../../domain';
-import type { ScreenContext } from '../../WebViewUtil';
+import type { ScreenContext } from '../../screenContext';
 import type { HandlerServices } from '../handlers/services';
 import { JSHandler } from '../JSHandler';
 
