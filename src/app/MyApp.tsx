@@ -7,6 +7,7 @@ import Toast from 'react-native-toast-message';
 
 import { FeedbackHost } from '../components/FeedbackHost';
 import { frameGlobalWebViewEvent } from '../events/FrameWebViewEvent';
+import { startWebContainer, WebContainerContext, type WebContainer } from '../events/WebContainer';
 import { globalWebViewEvent } from '../events/WebViewEvent';
 import { PagesHome } from '../pages_keep_alive/pages/pages_home';
 import { PrivacyView } from '../pages/pages_preview';
@@ -34,14 +35,15 @@ export const APP_TITLE = 'Velmora';
 
 class _MyAppState extends BaseState {
   store!: AppStore;
+  container!: WebContainer;
 
   override initState(): void {
     MyApp.initGlobalConst();
     console.log('_MyAppState initState');
+    // A restart discards every view on screen; nothing of them may linger in the registries.
+    this.container = startWebContainer();
     globalWebViewEvent.initEventBus();
     frameGlobalWebViewEvent.initEventBus();
-    // A restart discards every frame on screen; nothing of them may linger in the registry.
-    frameGlobalWebViewEvent.clearForRestart();
     resetFeedback();
     this.store = createAppStore();
   }
@@ -64,7 +66,11 @@ function RouteScreen({ route }: { route: { name: string; params?: { settings?: R
 export function MyApp() {
   const state = useBaseState(() => new _MyAppState());
   const refreshToken = StorageUtil.getStringItem(StoreKeys.refreshToken);
-  return MyApp.getAppWiget(state.store, refreshToken);
+  return (
+    <WebContainerContext.Provider value={state.container}>
+      {MyApp.getAppWiget(state.store, refreshToken)}
+    </WebContainerContext.Provider>
+  );
 }
 
 MyApp.initGlobalConst = initGlobalConst;

@@ -9,6 +9,7 @@ import { checkPermissions } from '../util/entry';
 import { decodeJwtTime } from '../util/jwt';
 import { StorageUtil, StoreKeys } from '../util/StorageUtil';
 import { checkAppSdkIsOk } from '../util/versionCheck';
+import { useWebContainer } from '../events/WebContainer';
 import type { ScreenContext } from '../util/WebViewUtil';
 import { LoginWrap } from './components/LoginWrap';
 
@@ -61,7 +62,8 @@ export class _PagesLoginState extends BaseState {
 /** The login route: straight home with a fresh refresh token, otherwise the login form. */
 export function PagesLogin() {
   const restart = useRestartContext();
-  const s = useBaseState(() => new _PagesLoginState({ restart }));
+  const container = useWebContainer();
+  const s = useBaseState(() => new _PagesLoginState({ restart, container }));
   const { goHome } = s;
   useEffect(() => {
     if (!goHome) return;

@@ -6,7 +6,9 @@ import { Nav, type RouteArgs } from '../app/navigation';
 import { useRestartContext } from '../app/RestartWidget';
 import { quietly } from '../events/EventStores';
 import type { FrameEvent } from '../events/FrameEvent';
-import { AppLifecycleEvent, globalWebViewEvent, WebBackEvent } from '../events/WebViewEvent';
+import { useWebContainer } from '../events/WebContainer';
+import { AppLifecycleEvent, WebBackEvent } from '../events/WebViewEvent';
+import type { WindowViews } from '../events/WindowViews';
 import { backButton } from '../platform/backButton';
 import { lifecycle } from '../platform/lifecycle';
 import type { AppLifecycleState } from '../platform/lifecycle/types';
@@ -23,6 +25,7 @@ import { StorageUtil, StoreKeys } from '../util/StorageUtil';
 import { errorText } from '../util/errors';
 import { hasPermission } from '../util/permissions';
 import { checkAppSdkIsOk } from '../util/versionCheck';
+import { containerOf } from '../util/screenContext';
 import { WebViewUtil, type ScreenContext } from '../util/WebViewUtil';
 import { FrameHost, FrameLayer } from './frameHost';
 import { pageLayout, type PageLayout } from './pageLayout';
@@ -147,12 +150,17 @@ export class PagesBaseState extends BaseState {
     return cloneElement(view, { height: layout.pageHeight });
   }
 
+  /** The window views of this host's root. */
+  private windows(): WindowViews {
+    return containerOf(this.context).windows;
+  }
+
   setWebvieInstance(controller: WebViewController): void {
     console.log('setWebvieInstance------------' + this.menuItem.name);
     // A reload's new view replaces the old one, which is gone from the screen.
     if (this.controller && this.controller !== controller) WebViewUtil.release(this.controller);
     this.controller = controller;
-    globalWebViewEvent.setWebViewInstance(controller, this.menuItem.name);
+    this.windows().set(controller, this.menuItem.name);
   }
 
   /** Prepares the page data on the first build. */
@@ -185,7 +193,7 @@ export class PagesBaseState extends BaseState {
       Nav.pop();
     } else {
       console.log('WillPopScope 不能后退');
-      globalWebViewEvent.eventBusGlobal.fire(
+      this.windows().bus.fire(
         new WebBackEvent(this.menuItem, (result) =>
           console.log('eventBusGlobal Back....' + JSON.stringify(result)),
         ),
@@ -203,7 +211,7 @@ export class PagesBaseState extends BaseState {
 
   private resumed(state: AppLifecycleState): void {
     console.log('页面状态前台' + state);
-    globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'resumed'));
+    this.windows().bus.fire(new AppLifecycleEvent(this.menuItem, 'resumed'));
     if (this.framesStore.size > 0) {
       console.log('framesStore.isNotEmpty111');
       this.frames.sendLifecycle('resumed');
@@ -230,7 +238,7 @@ export class PagesBaseState extends BaseState {
     const now = Date.now();
     logger.i('pausedTime' + now);
     StorageUtil.setIntItem(StoreKeys.pausedTime, now);
-    globalWebViewEvent.eventBusGlobal.fire(new AppLifecycleEvent(this.menuItem, 'paused'));
+    this.windows().bus.fire(new AppLifecycleEvent(this.menuItem, 'paused'));
     if (this.framesStore.size > 0) this.frames.sendLifecycle('paused');
   }
 
@@ -253,7 +261,7 @@ export class PagesBaseState extends BaseState {
     this.stopObserving?.();
     this.stopBack?.();
     this.frames.dispose();
-    globalWebViewEvent.removeWebViewInstance(this.menuItem.name);
+    this.windows().remove(this.menuItem.name);
     WebViewUtil.release(this.controller);
     this.controller = null;
     StorageUtil.remove(StoreKeys.isInitMap);
@@ -267,13 +275,14 @@ export class PagesBaseState extends BaseState {
 /** The native screen that shows one web page. */
 export function PagesBase(props: PagesBaseProps) {
   const restart = useRestartContext();
+  const container = useWebContainer();
   const navigation = useContext(NavigationContext);
   const insets = useScreenInsets();
   const state = useBaseState(
     () =>
       new PagesBaseState(
         resolvePageHostConfig(props),
-        { restart },
+        { restart, container },
         props.beforeInitState,
         () => navigation?.isFocused() ?? true,
         insets.top,

@@ -5,11 +5,12 @@ import type { SetFrameEvent } from '../events/FrameEvent';
 import { WebView } from '../platform/webview';
 import type { WebViewCallbacks, WebViewController } from '../platform/webview/types';
 import { Adapt } from './Adapt';
-import type { ScreenContext } from './screenContext';
+import { containerOf, type ScreenContext } from './screenContext';
 import { WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
 import { isOwnDomain } from './domain';
-import { eventStores } from '../events/EventStores';
+import { webContainer, type WebContainer } from '../events/WebContainer';
+import { EventKeys } from '../events/keys';
 import { injectTokenInfo, ownPageUserScript } from './jsHandler/inject_cookie';
 import { pageScriptSource } from '../platform/webview/pageScripts';
 import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
@@ -82,10 +83,15 @@ export class WebViewUtil {
     });
   }
 
-  static setFrameStatus(controller: WebViewController, name: string, parentMenuItem?: MenuClass): void {
+  static setFrameStatus(
+    controller: WebViewController,
+    name: string,
+    parentMenuItem?: MenuClass,
+    container: WebContainer = webContainer(),
+  ): void {
     void controller;
     if (!parentMenuItem) return;
-    eventStores.trigerEvent('frameClientChanged_' + name, WebViewUtil.frameStatusText());
+    container.callbacks.trigger(EventKeys.frameStatus(name), WebViewUtil.frameStatusText());
   }
 
   /** The callbacks of one view; kept apart from the component so they can be tested alone. */
@@ -102,7 +108,9 @@ export class WebViewUtil {
       for (const [k, v] of Object.entries(options.headers ?? {})) out[k] = String(v);
       return out;
     };
-    const report = (c: WebViewController) => WebViewUtil.setFrameStatus(c, menuItem.name, parentMenuItem);
+    const container = containerOf(context);
+    const report = (c: WebViewController) =>
+      WebViewUtil.setFrameStatus(c, menuItem.name, parentMenuItem, container);
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const stopTimers = () => {
       for (const t of timers) clearTimeout(t);
@@ -122,7 +130,9 @@ export class WebViewUtil {
       onCreated(controller) {
         loadState.webStatus = WebStatus.created;
         onCreated?.(controller);
-        forgetEvents = eventStores.track(() => initGlobalEvent(controller, menuItem, setFrameEvent));
+        forgetEvents = container.callbacks.track(() =>
+          initGlobalEvent(controller, menuItem, setFrameEvent, container.callbacks),
+        );
         releases.set(controller, () => {
           stopTimers();
           forgetEvents();

@@ -1,5 +1,6 @@
 import { settings } from '../../config';
 import { EventStores, eventStores } from '../../events/EventStores';
+import { LOCATION_KEY } from '../../events/keys';
 import { locationSdk } from '../../platform/locationSdk';
 import type {
   AndroidLocationOptions,
@@ -10,7 +11,7 @@ import { errorText } from '../../util/errors';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import type { ErrorMsg, LocationResult } from './types';
 
-export const LOCATION_CB = 'locationCB';
+export const LOCATION_CB = LOCATION_KEY;
 
 /** How long a request waits for a fix before it is answered as failed. */
 export const FIX_TIMEOUT_MS = 15_000;
@@ -99,12 +100,12 @@ export class LocationUtil {
       console.log('singleLocationCallback--------------' + result.errorCode + ' ' + JSON.stringify(result));
       // Only the latitude is tested here; the request's callback tests both coordinates.
       if (result.latitude == null) {
-        LocationUtil.es.trigerEvent<LocationResult>(LOCATION_CB, {});
+        LocationUtil.es.trigerEvent(LOCATION_CB, {});
         return;
       }
       const { latitude, longitude, city, district, street, address } = result;
       console.log(`${latitude} : ${longitude} ${city} ${district} ${street} ${address}`);
-      LocationUtil.es.trigerEvent<LocationResult>(LOCATION_CB, result);
+      LocationUtil.es.trigerEvent(LOCATION_CB, result);
     });
   }
 
@@ -130,7 +131,7 @@ export class LocationUtil {
       if (LocationUtil.current !== request) return;
       let answeredFailure = false;
       LocationUtil.es.removeEvent();
-      LocationUtil.es.addEvent<LocationResult>(LOCATION_CB, (result) => {
+      LocationUtil.es.addEvent(LOCATION_CB, (result) => {
         LocationUtil.clearDeadline();
         console.log('----------' + result.longitude + ' : ' + result.latitude);
         if (result.longitude != null && result.latitude != null) onSuccess(result);

@@ -1,6 +1,7 @@
 import { FrameEvent } from '../../events/FrameEvent';
 import { eventStores } from '../../events/EventStores';
 import type { EventStores } from '../../events/EventStores';
+import { PUSH_NOTIFICATION_KEY, PUSH_OPENED_KEY } from '../../events/keys';
 import { settings } from '../../config';
 import { appInfo } from '../../platform/appInfo';
 import { pushSdk } from '../../platform/pushSdk';
@@ -9,8 +10,7 @@ import { errorText } from '../../util/errors';
 import { logger } from '../../util/logger';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 
-export const PUSH_NOTIFICATION_KEY = 'push_onNotification';
-export const PUSH_OPENED_KEY = 'push_onNotificationOpened';
+export { PUSH_NOTIFICATION_KEY, PUSH_OPENED_KEY };
 
 /** Notification info built from the sender's extras; empty when the notification has none. */
 export type NotificationInfo =

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { eventStores } from '../../events/EventStores';
-import { frameGlobalWebViewEvent } from '../../events/FrameWebViewEvent';
+import { EventKeys } from '../../events/keys';
 import type { WebViewController } from '../../platform/webview/types';
 import { MenuClass, WebviewContainerType } from '../../util/const';
 import { logger } from '../../util/logger';
+import { containerOf } from '../../util/screenContext';
 import { WebViewUtil, type ScreenContext } from '../../util/WebViewUtil';
 import type { FrameInfo } from '../../pages_keep_alive/frames';
 
@@ -40,9 +40,10 @@ export function FrameBox({ info, parentMenuItem, windowController, context }: Fr
     const setFrameWebvieInstance = (controller: WebViewController) => {
       console.log('setFrameWebvieInstance------------' + info.name);
       controllerSeen = controller;
-      frameGlobalWebViewEvent.setFrameWebViewInstance(controller, info.name);
-      forgetStatus = eventStores.track(() =>
-        eventStores.addEvent('frameClientChanged_' + info.name, (status: string) => {
+      const { frames, callbacks } = containerOf(context);
+      frames.set(controller, info.name);
+      forgetStatus = callbacks.track(() =>
+        callbacks.add(EventKeys.frameStatus(info.name), (status) => {
           const win = windowController();
           if (!win) return;
           return win.callAsyncJavaScript(frameStatusScript(info.name, status));

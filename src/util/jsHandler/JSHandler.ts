@@ -1,7 +1,7 @@
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
 import { maskedText } from '../mask';
-import type { ScreenContext } from '../screenContext';
+import { containerOf, type ScreenContext } from '../screenContext';
 import type { HandlerContext } from './handlers/context';
 import { argumentText } from './handlers/args';
 import { HANDLER_NAMES, type Family, type HandlerName } from './handlers/contract';
@@ -55,7 +55,7 @@ export class JSHandler {
     context: ScreenContext,
     menuItem: MenuClass,
     parentMenuItem?: MenuClass,
-    services: HandlerServices = appServices(),
+    services: HandlerServices = appServices(containerOf(context)),
   ): Promise<void> {
     const ctx: HandlerContext = { controller, context, menuItem, parentMenuItem, services };
     for (const name of HANDLER_NAMES) {

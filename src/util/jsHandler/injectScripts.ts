@@ -1,4 +1,7 @@
-import { EventStores, quietly } from '../../events/EventStores';
+import { quietly } from '../../events/EventStores';
+import type { NamedCallbacks } from '../../events/NamedCallbacks';
+import { webContainer } from '../../events/WebContainer';
+import { EventKeys, PUSH_NOTIFICATION_KEY, PUSH_OPENED_KEY } from '../../events/keys';
 import type { FrameEvent, SetFrameEvent } from '../../events/FrameEvent';
 import type { WebViewController } from '../../platform/webview/types';
 import type { MenuClass } from '../const';
@@ -162,13 +165,9 @@ export async function injectAppJs(
   }
 }
 
-/** What `sendEvent` hands every view: the event name and its extra as JSON text. */
-export interface SendEventPayload {
-  name: string;
-  extra?: string | null;
-}
+export type { SendEventPayload } from '../../events/keys';
 
-function pushScript(fn: 'push_onNotification' | 'push_onNotificationOpened', event: FrameEvent): string {
+function pushScript(fn: typeof PUSH_NOTIFICATION_KEY | typeof PUSH_OPENED_KEY, event: FrameEvent): string {
   return (
     '              window.' +
     fn +
@@ -189,12 +188,13 @@ export function initGlobalEvent(
   controller: WebViewController,
   menuItem: MenuClass,
   setFrameEvent?: SetFrameEvent,
+  callbacks: NamedCallbacks = webContainer().callbacks,
 ): void {
-  const stores = new EventStores();
+  const stores = callbacks;
   const name = menuItem.name;
   console.log('initGlobalEvent*************' + name);
 
-  stores.addEvent<SendEventPayload>('sendEvent_' + name, (e) => {
+  stores.add(EventKeys.sendEvent(name), (e) => {
     // App events are the user's business: only the service's own pages hear them.
     if (!showsOwnPage(controller)) return;
     const extra = e.extra === undefined || e.extra === null ? 'null' : JSON.stringify(e.extra);
@@ -204,7 +204,7 @@ export function initGlobalEvent(
       "', extra: " +
       extra +
       '});';
-    quietly('sendEvent_' + name, () =>
+    quietly(EventKeys.sendEvent(name), () =>
       controller.deliverAppEvent(ownPageOnly(script), {
         name: String(e.name),
         extra: e.extra === undefined || e.extra === null ? null : String(e.extra),
@@ -213,35 +213,31 @@ export function initGlobalEvent(
   });
 
   if (setFrameEvent) {
-    stores.addEvent<FrameEvent>('WinOpenFrame_' + name, (e) => {
+    stores.add(EventKeys.openFrame(name), (e) => {
       console.log('========winOpenFrame_' + e);
-      quietly('WinOpenFrame_' + name, () => setFrameEvent(e));
+      quietly(EventKeys.openFrame(name), () => setFrameEvent(e));
     });
     console.log('[event:]  WinCloseFrame_' + name);
-    stores.addEvent<FrameEvent>('WinCloseFrame_' + name, (e) => {
+    stores.add(EventKeys.closeFrame(name), (e) => {
       console.log('========WinCloseFrame_' + e);
-      quietly('WinCloseFrame_' + name, () => setFrameEvent(e));
+      quietly(EventKeys.closeFrame(name), () => setFrameEvent(e));
     });
-    stores.addEvent<FrameEvent>('WinCloseAllFrame_' + name, (e) => {
+    stores.add(EventKeys.closeAllFrames(name), (e) => {
       console.log('========WinCloseAllFrame_' + e);
-      quietly('WinCloseAllFrame_' + name, () => setFrameEvent(e));
+      quietly(EventKeys.closeAllFrames(name), () => setFrameEvent(e));
     });
   }
 
-  stores.addEvent<FrameEvent>('execScript_' + name, (e) => {
+  stores.add(EventKeys.execScript(name), (e) => {
     console.log('========execScript_' + e);
-    if (setFrameEvent) quietly('execScript_' + name, () => setFrameEvent(e));
+    if (setFrameEvent) quietly(EventKeys.execScript(name), () => setFrameEvent(e));
   });
 
-  stores.addEvent<FrameEvent>('push_onNotification', (e) => {
-    quietly('push_onNotification', () => evaluateInOwnPage(controller, pushScript('push_onNotification', e)));
-  });
-
-  stores.addEvent<FrameEvent>('push_onNotificationOpened', (e) => {
-    quietly('push_onNotificationOpened', () =>
-      evaluateInOwnPage(controller, pushScript('push_onNotificationOpened', e)),
-    );
-  });
+  for (const key of [PUSH_NOTIFICATION_KEY, PUSH_OPENED_KEY] as const) {
+    stores.add(key, (e) => {
+      quietly(key, () => evaluateInOwnPage(controller, pushScript(key, e)));
+    });
+  }
 }
 
 /** Forgets the login data that the page scripts hand to pages. */

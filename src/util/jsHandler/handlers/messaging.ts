@@ -2,7 +2,7 @@ import { FrameEvent } from '../../../events/FrameEvent';
 import { InjectJsEvent, SendMsgEvent } from '../../../events/WebViewEvent';
 import type { MenuClass } from '../../const';
 import { errorText } from '../../errors';
-import type { SendEventPayload } from '../injectScripts';
+import { EventKeys, type SendEventPayload } from '../../../events/keys';
 import { readArgs } from './args';
 import type { HandlerContext } from './context';
 import { OK, type Family } from './contract';
@@ -108,7 +108,10 @@ export const messagingHandlers = {
     f.optionalText('frameName');
     f.optionalText('script');
     // The caller's own key: a frame's callback has no frame handler, so from a frame nothing runs.
-    ctx.services.callbacks.trigger('execScript_' + ctx.menuItem.name, new FrameEvent('execScript', f.fields));
+    ctx.services.callbacks.trigger(
+      EventKeys.execScript(ctx.menuItem.name),
+      new FrameEvent('execScript', f.fields),
+    );
     return OK;
   },
 

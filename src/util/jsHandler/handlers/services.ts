@@ -1,8 +1,7 @@
 import { Nav } from '../../../app/navigation';
 import { RestartWidget } from '../../../app/RestartWidget';
-import { eventStores } from '../../../events/EventStores';
-import { frameGlobalWebViewEvent } from '../../../events/FrameWebViewEvent';
-import { globalWebViewEvent } from '../../../events/WebViewEvent';
+import type { PayloadOf, SendEventPayload } from '../../../events/keys';
+import { webContainer, type WebContainer } from '../../../events/WebContainer';
 import { clipboard } from '../../../platform/clipboard';
 import { exitApp } from '../../../platform/exit';
 import { launcher } from '../../../platform/launcher';
@@ -42,9 +41,9 @@ export interface HandlerServices {
   };
   /** The named callback registry. */
   callbacks: {
-    trigger(key: string, payload: unknown): void;
+    trigger<K extends string>(key: K, payload: PayloadOf<K>): void;
     /** Every key that contains "sendEvent_". */
-    triggerSendEvent(payload: unknown): void;
+    triggerSendEvent(payload: SendEventPayload): void;
   };
   /** The global web view event bus. */
   webViews: { fire(event: object): void };
@@ -85,7 +84,8 @@ export interface HandlerServices {
   exit(code: number): void;
 }
 
-export function appServices(): HandlerServices {
+/** The app's services over `container`, by default that of the root on screen. */
+export function appServices(container: WebContainer = webContainer()): HandlerServices {
   return {
     nav: Nav,
     openWindow: toFramePage,
@@ -95,11 +95,11 @@ export function appServices(): HandlerServices {
       remove: (key) => StorageUtil.remove(key),
     },
     callbacks: {
-      trigger: (key, payload) => eventStores.trigerEvent(key, payload),
-      triggerSendEvent: (payload) => eventStores.trigerMultiEvent(payload),
+      trigger: (key, payload) => container.callbacks.trigger(key, payload),
+      triggerSendEvent: (payload) => container.callbacks.triggerSendEvent(payload),
     },
-    webViews: { fire: (event) => globalWebViewEvent.eventBusGlobal.fire(event) },
-    frames: { get: (name) => frameGlobalWebViewEvent.getFrameInstance(name) ?? null },
+    webViews: { fire: (event) => container.windows.bus.fire(event) },
+    frames: { get: (name) => container.frames.registry.get(name) ?? null },
     feedback: { toast: showToast, dialog: showDialog },
     clipboard: { setText: clipboard.setText, getText: clipboard.getText },
     haptics: {

@@ -1,4 +1,5 @@
 import { FrameEvent } from '../../../events/FrameEvent';
+import { EventKeys, UnheardKeys } from '../../../events/keys';
 import { ChangeBgColorEvent, ToggleNavEvent, WebviewReloadEvent } from '../../../events/WebViewEvent';
 import { MENU_ITEMS, WebviewContainerType, type MenuClass } from '../../const';
 import { logger } from '../../logger';
@@ -109,7 +110,7 @@ export const windowHandlers = {
     }
     console.log('WinOpenFrame_' + ctx.menuItem.name);
     ctx.services.callbacks.trigger(
-      'WinOpenFrame_' + container.name,
+      EventKeys.openFrame(container.name),
       new FrameEvent('openFrame', { ...f.fields, url: target.url }),
     );
     return OK;
@@ -124,7 +125,10 @@ export const windowHandlers = {
       console.log('frame没有win容器,无法关闭frame');
       return { code: -1 };
     }
-    ctx.services.callbacks.trigger('WinCloseFrame_' + container.name, new FrameEvent('closeFrame', f.fields));
+    ctx.services.callbacks.trigger(
+      EventKeys.closeFrame(container.name),
+      new FrameEvent('closeFrame', f.fields),
+    );
     return OK;
   },
 
@@ -134,7 +138,10 @@ export const windowHandlers = {
       console.log('frame没有win容器,无法关闭frames');
       return { code: -1 };
     }
-    ctx.services.callbacks.trigger('WinCloseAllFrame_' + container.name, new FrameEvent('closeAllFrame', {}));
+    ctx.services.callbacks.trigger(
+      EventKeys.closeAllFrames(container.name),
+      new FrameEvent('closeAllFrame', {}),
+    );
     return OK;
   },
 
@@ -235,7 +242,8 @@ export const windowHandlers = {
   setNavBar(ctx, args) {
     const badge = readArgs<'setNavBar'>(args).any('badge');
     // false stands in for a missing field only; a page's null is passed on as it is.
-    ctx.services.callbacks.trigger('setShowFooter', badge === undefined ? false : badge);
+    // Nothing registers this key today; the miss lines are what a page's call leaves.
+    ctx.services.callbacks.trigger(UnheardKeys.showFooter, badge === undefined ? false : badge);
     return OK;
   },
 
