@@ -8,6 +8,7 @@ import {
   CONSOLE_TEXT_KEPT,
 } from '../../src/platform/simulator/protocol';
 import { plainConsoleText } from './consoleText';
+import { CONSOLE_FORWARDER_SOURCE } from '../../src/platform/webview/consoleForwarder';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 
@@ -108,13 +109,8 @@ export function initScript(
     window.addEventListener('pageshow', function (e) {
       if (e.persisted) topWin.postMessage({ __velmoraPage: 'hello', docId: docId }, appOrigin);
     });
-    ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
-      var original = console[level];
-      if (typeof original !== 'function') return;
-      console[level] = function () {
-        try { post({ __velmoraPage: 'console', text: cut(Array.prototype.map.call(arguments, text).join(' ')) }); } catch (e) {}
-        return original.apply(this, arguments);
-      };
+    (${CONSOLE_FORWARDER_SOURCE})(console, text, function (line) {
+      post({ __velmoraPage: 'console', text: cut(line) });
     });
     var lastTitle = null;
     function title() {
