@@ -272,3 +272,27 @@ export function endText(id: number, token: string): string {
 export function randomToken(): string {
   return Array.from(getRandomValues(new Uint32Array(4)), (x) => x.toString(36)).join('');
 }
+
+/** What `evaluateJavascript` injects: the source as an expression, or as statements when it is none. */
+export function evaluationScripts(
+  source: string,
+  id: number,
+  token: string,
+): { text: string; fallback: string | null } {
+  const shape = scriptShape(source);
+  return shape.expression !== null
+    ? {
+        text: functionText(`function () { return (\n${shape.expression}\n); }`, id, token),
+        fallback: statementsText(source, shape.strict, id, token),
+      }
+    : { text: statementsText(source, shape.strict, id, token), fallback: null };
+}
+
+/** An async function of `body` called with `args` (JSON values) as its named parameters. */
+export function asyncFunctionScript(body: string, args: Record<string, unknown>): string {
+  const names = Object.keys(args);
+  const bad = names.find((name) => !/^[A-Za-z_$][\w$]*$/.test(name));
+  if (bad !== undefined) throw new Error(`not an argument name: ${bad}`);
+  const values = names.map((name) => scriptJson(args[name] ?? null)).join(', ');
+  return `function () { return (async function (${names.join(', ')}) {\n${body}\n})(${values}); }`;
+}
