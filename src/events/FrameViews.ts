@@ -3,7 +3,10 @@ import { logger } from '../util/logger';
 import { quietly } from './quietly';
 import { AppLifecycleFrameEvent, AsyncEventBus, lifecycleScript } from './webViewEvents';
 
-/** The frames of one root by name, the names about to open, and the bus that reaches them. */
+/**
+ * The frames of one root by name, the names about to open, and the bus that reaches them. The
+ * console lines are observed outside the app.
+ */
 export class FrameViews {
   readonly registry = new Map<string, WebViewController>();
   // Names of frames whose open request was taken but whose view is not created yet: the

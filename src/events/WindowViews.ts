@@ -20,7 +20,10 @@ import {
   WebviewReloadEvent,
 } from './webViewEvents';
 
-/** The window views of one root by name, and the bus that reaches them. */
+/**
+ * The window views of one root by name, and the bus that reaches them. The console lines are
+ * observed outside the app (page authors, the e2e suite).
+ */
 export class WindowViews {
   readonly registry = new Map<string, WebViewController>();
   readonly bus = new AsyncEventBus();

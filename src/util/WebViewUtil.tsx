@@ -121,7 +121,7 @@ export class WebViewUtil {
       const timer = setTimeout(() => {
         timers.delete(timer);
         slowNetworkCheck();
-      }, 10_000);
+      }, 10_000); // the 10 s and the warning's text are observed outside the app
       timers.add(timer);
     };
     let forgetEvents = () => {};
@@ -143,6 +143,7 @@ export class WebViewUtil {
           .catch((e: unknown) => console.log('load failed: ' + String(e)));
         report(controller);
       },
+      // The load lines below are observed outside the app (page authors, the e2e suite).
       onLoadStart(controller, url) {
         console.log('onLoadStart:' + url);
         loadState.webStatus = WebStatus.loadStart;
@@ -235,6 +236,7 @@ export class WebViewUtil {
     return createElement(WebView, {
       key,
       testID: `webview-${menuItem.name}`,
+      // Observed outside the app: the service's servers and pages read this mark.
       applicationNameForUserAgent: 'vazorazov/' + userAgentVersion(),
       userScript: injectTokenInfo() + ' ',
       ownPageScript: ownPageUserScript(),

@@ -27,7 +27,7 @@ const HANDLERS: Family<HandlerName> = {
   ...locationHandlers,
 };
 
-/** The console line a call starts with; some arguments are never written. */
+/** The console line a call starts with; some arguments are never written. Observed outside the app. */
 function entryLine(name: HandlerName, args: unknown[]): string | null {
   switch (name) {
     case 'refreshAppToken':
