@@ -1,15 +1,8 @@
 import { PERMISSION_NAMES } from '../../permissions/types';
 import type { SimulatorSurface } from '../protocol';
+import { field, note, section, select } from './controls';
 import { el, fill } from './dom';
-import {
-  cellText,
-  locationSetting,
-  pushEventText,
-  schemeList,
-  shownLines,
-  type LocationMode,
-  type Outcome,
-} from './forms';
+import { cellText, locationSetting, pushEventText, schemeList, shownLines, type LocationMode } from './forms';
 import { createTraceView, type TraceSource } from './traceView';
 
 /** Console lines the panel shows at most; older matching ones are left out. */
@@ -18,36 +11,6 @@ export const CONSOLE_SHOWN = 400;
 const PERMISSION_CHOICES = ['granted', 'limited', 'denied', 'blocked', 'unavailable'] as const;
 
 type Surface = () => SimulatorSurface | null;
-
-function field(label: string, control: HTMLElement): HTMLLabelElement {
-  return el('label', { className: 'vsim-field' }, el('span', {}, label), control);
-}
-
-function select(
-  label: string,
-  options: readonly (readonly [string, string])[],
-  value?: string,
-): HTMLSelectElement {
-  const s = el('select', { 'aria-label': label }, ...options.map(([v, t]) => el('option', { value: v }, t)));
-  if (value !== undefined) s.value = value;
-  return s;
-}
-
-function section(title: string, ...children: (Node | string)[]): HTMLElement {
-  return el('section', { className: 'vsim-section' }, el('h3', {}, title), ...children);
-}
-
-/** A line under a form saying what the last action did. */
-function note(): { node: HTMLElement; say(o: Outcome<string>): void } {
-  const node = el('p', { className: 'vsim-note', role: 'status' });
-  return {
-    node,
-    say(o) {
-      node.textContent = o.ok ? o.value : o.error;
-      node.dataset.error = o.ok ? '' : 'true';
-    },
-  };
-}
 
 /**
  * The simulator's dev panel beside the phone. Every control calls the same function of
