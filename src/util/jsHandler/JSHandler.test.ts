@@ -63,16 +63,28 @@ describe('bridge registration', () => {
     expect([services.record.windows, services.record.toasts]).toEqual([[], []]);
   });
 
-  it('has a handler for every name: none answers "not available yet"', async () => {
+  // What the argument reader says about an argument that is not what the contract asks for.
+  const READER = new Set([
+    'the handler needs a JSON text argument',
+    'the handler needs an argument',
+    'the argument is not JSON text',
+    'the argument must be a JSON object',
+  ]);
+
+  it('has a working handler for every name: each replies, or its argument reader refuses the call', async () => {
     const view = await bridged(WIN, { services });
+    const outcomes: [string, string][] = [];
     for (const name of HANDLER_NAMES) {
-      // Some never answer here (closeWidget ends the app, confirm waits for a press): still built.
-      const outcome = await Promise.race([
-        view.call(name, ['{}']).catch((e: Error) => e.message),
-        new Promise((r) => setTimeout(() => r('still waiting'), 20)),
-      ]);
-      expect([name, outcome]).not.toEqual([name, 'not available yet']);
+      const outcome = await view.call(name, ['not json']).then(
+        () => 'reply',
+        (e: Error) => (READER.has(e.message) ? 'refused by the reader' : e.message),
+      );
+      outcomes.push([name, outcome]);
     }
+    const other = outcomes.filter(([, o]) => o !== 'reply' && o !== 'refused by the reader');
+    expect(other).toEqual([]);
+    // Both kinds occur: the table is not all one way.
+    expect(new Set(outcomes.map(([, o]) => o))).toEqual(new Set(['reply', 'refused by the reader']));
   });
 });
 

@@ -6,19 +6,9 @@ import { errorText } from '../../errors';
 import { maskedText, maskedJson } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
-import { OK, type Family } from './contract';
+import { OK, type Family, type HandlerName } from './contract';
 import { absoluteKind } from './viewUrl';
 import { catalogueEntry } from './window';
-
-export type DeviceHandlerName =
-  | 'requestPermission'
-  | 'sendLocalNotification'
-  | 'setAppIconBadge'
-  | 'mobPuhRid'
-  | 'clickPush'
-  | 'clearAppCache'
-  | 'wxShareText'
-  | 'launchUrl';
 
 const SHARE_TEST: WechatTextShare = {
   scene: 'session',
@@ -148,4 +138,6 @@ export const deviceHandlers = {
     }
     return OK;
   },
-} satisfies Family<DeviceHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type DeviceHandlerName = keyof typeof deviceHandlers;

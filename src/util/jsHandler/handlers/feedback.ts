@@ -1,11 +1,8 @@
 import type { ImpactStrength } from '../../../platform/haptics/types';
 import { maskedJson } from '../../mask';
 import { jsonArg, readArgs } from './args';
-import { OK, type Family } from './contract';
+import { OK, type Family, type HandlerName } from './contract';
 import type { HandlerServices } from './services';
-
-export type FeedbackHandlerName =
-  'toast' | 'confirm' | 'showAlert' | 'haptic' | 'setStatusBarStyle' | 'setClipboard' | 'getClipboard';
 
 export type ConfirmResult = { buttonIndex: 0 | 1 };
 
@@ -112,4 +109,6 @@ export const feedbackHandlers = {
     console.log(`getClipboard value = (${text.length} characters)`);
     return { data: text, code: 1 };
   },
-} satisfies Family<FeedbackHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type FeedbackHandlerName = keyof typeof feedbackHandlers;

@@ -9,9 +9,7 @@ import { logger } from '../../logger';
 import { maskedJson } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { readArgs } from './args';
-import { OK, type Family } from './contract';
-
-export type LocationHandlerName = 'getLocationInfo' | 'getPositionPermission';
+import { OK, type Family, type HandlerName } from './contract';
 
 export const locationHandlers = {
   async getLocationInfo(ctx, args) {
@@ -46,4 +44,6 @@ export const locationHandlers = {
     if (answer.code === '0') return OK;
     return { code: -1, msg: answer.msg ?? '' };
   },
-} satisfies Family<LocationHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type LocationHandlerName = keyof typeof locationHandlers;

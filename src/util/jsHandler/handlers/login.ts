@@ -5,10 +5,7 @@ import { maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, readArgs } from './args';
 import { afterReply } from './context';
-import { EMPTY, OK, type Family, type Refused } from './contract';
-
-export type LoginHandlerName =
-  'refreshAppToken' | 'loginCallBack' | 'logoutCallBack' | 'restartApp' | 'setEnv';
+import { EMPTY, OK, type Family, type Refused, type HandlerName } from './contract';
 
 /** The route of the entry screen, and how far back a logout clears the stack. */
 const ENTRY_ROUTE = '/preview';
@@ -72,4 +69,6 @@ export const loginHandlers = {
     ctx.services.webViews.fire(new WebviewReloadEvent(ctx.menuItem));
     return EMPTY;
   },
-} satisfies Family<LoginHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type LoginHandlerName = keyof typeof loginHandlers;

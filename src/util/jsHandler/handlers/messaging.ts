@@ -5,11 +5,8 @@ import { errorText } from '../../errors';
 import { EventKeys, type SendEventPayload } from '../../../events/keys';
 import { readArgs } from './args';
 import type { HandlerContext } from './context';
-import { OK, type Family } from './contract';
+import { OK, type Family, type HandlerName } from './contract';
 import { catalogueEntry } from './window';
-
-export type MessagingHandlerName =
-  'sendEvent' | 'sendMsgToWebview' | 'injectJs' | 'execScript' | 'calJsMethod' | 'openDebug';
 
 export const OPEN_DEBUG_SCRIPT = 'window.$tool.loadVconsole();';
 /**
@@ -149,4 +146,6 @@ export const messagingHandlers = {
     }
     return OK;
   },
-} satisfies Family<MessagingHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type MessagingHandlerName = keyof typeof messagingHandlers;

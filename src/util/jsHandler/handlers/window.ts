@@ -8,25 +8,8 @@ import { maskedJson, maskedText } from '../../mask';
 import { StoreKeys } from '../../StorageUtil';
 import { jsonArg, needArgument, readArgs } from './args';
 import { afterReply, type HandlerContext } from './context';
-import { EMPTY, OK, type Family, type Refused } from './contract';
+import { EMPTY, OK, type Family, type Refused, type HandlerName } from './contract';
 import { resolveViewUrl, type ViewUrl } from './viewUrl';
-
-export type WindowHandlerName =
-  | 'openWin'
-  | 'openFrame'
-  | 'closeFrame'
-  | 'closeAllFrame'
-  | 'historyBack'
-  | 'popPage'
-  | 'replacePage'
-  | 'goWebview'
-  | 'refreshPage'
-  | 'reloadCurPage'
-  | 'freshWebview'
-  | 'toggleNav'
-  | 'setNavBar'
-  | 'changeBgColor'
-  | 'closeWidget';
 
 /** A window addresses its own frames; a frame those of the window that opened it. */
 function windowContainer(ctx: HandlerContext): MenuClass | null {
@@ -263,4 +246,6 @@ export const windowHandlers = {
     // The process ends; the page never gets an answer.
     return new Promise<never>(() => undefined);
   },
-} satisfies Family<WindowHandlerName>;
+} satisfies Partial<Family<HandlerName>>;
+
+export type WindowHandlerName = keyof typeof windowHandlers;
