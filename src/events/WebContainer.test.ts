@@ -1,6 +1,7 @@
 import { RecordingController } from '../platform/webview/recording';
 import { MenuClass } from '../util/const';
 import { appServices } from '../util/jsHandler/handlers/services';
+import { loadState, WebViewUtil } from '../util/WebViewUtil';
 import { eventStores } from './EventStores';
 import { FrameEvent } from './FrameEvent';
 import { frameGlobalWebViewEvent } from './FrameWebViewEvent';
@@ -26,6 +27,26 @@ describe('one web container per root', () => {
       eventStores.hasEvent('sendEvent_0'),
     ]).toEqual([[], false, false]);
     expect(old.windows.registry.has('0')).toBe(true);
+  });
+
+  it('keeps the last load event per root: a late report of an old view leaves the new root’s alone', () => {
+    const old = webContainer();
+    const oldView = WebViewUtil.callbacks(
+      new MenuClass('f', 'https://m.example.com/a'),
+      { restart: null },
+      null,
+      undefined,
+    );
+    oldView.onTitleChanged(new RecordingController(), 'old page');
+    startWebContainer();
+    expect(JSON.parse(WebViewUtil.frameStatusText())).toEqual({
+      state: 0,
+      title: null,
+      progress: null,
+      url: null,
+    });
+    oldView.onTitleChanged(new RecordingController(), 'old page, later');
+    expect([loadState.title, old.load.title]).toEqual([undefined, 'old page, later']);
   });
 
   it('a view of the old root released after the restart leaves the new root’s key alone', () => {

@@ -1,18 +1,20 @@
 import { createContext, useContext } from 'react';
 
 import { FrameViews } from './FrameViews';
+import { newLoadState } from './loadState';
 import { NamedCallbacks } from './NamedCallbacks';
 import { WindowViews } from './WindowViews';
 
 /**
  * Everything one application root knows about its web views: the windows and frames by name,
- * their named callbacks, and the buses that reach them. A restart makes a new one, so nothing
+ * their named callbacks, the buses that reach them, and the last load event. A restart makes a new one, so nothing
  * of the discarded views carries over.
  */
 export class WebContainer {
   readonly callbacks = new NamedCallbacks();
   readonly windows = new WindowViews(this.callbacks);
   readonly frames = new FrameViews();
+  readonly load = newLoadState();
 }
 
 let current = new WebContainer();

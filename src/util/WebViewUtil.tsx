@@ -9,6 +9,7 @@ import { containerOf, type ScreenContext } from './screenContext';
 import { WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
 import { isOwnDomain } from './domain';
+import { WebStatus, type LoadState } from '../events/loadState';
 import { webContainer, type WebContainer } from '../events/WebContainer';
 import { EventKeys } from '../events/keys';
 import { injectTokenInfo, ownPageUserScript } from './jsHandler/inject_cookie';
@@ -19,21 +20,40 @@ import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
 import { decisionWithoutAsking, handOffGateOf, urlLoadingPolicy } from './urlPolicy';
 
-export enum WebStatus {
-  created = 'created',
-  loadStart = 'loadStart',
-  loadStop = 'loadStop',
-  loadError = 'loadError',
-  loadTimeout = 'loadTimeout',
-}
+export { WebStatus } from '../events/loadState';
 
-/** The last load event of any web view; one record for the whole process. */
-export const loadState = {
-  webStatus: WebStatus.created,
-  state: 0,
-  title: undefined as string | undefined,
-  progress: undefined as number | undefined,
-  url: undefined as string | undefined,
+/** The last load event of any web view of the root on screen (see `WebContainer`). */
+export const loadState: LoadState = {
+  get webStatus() {
+    return webContainer().load.webStatus;
+  },
+  set webStatus(v) {
+    webContainer().load.webStatus = v;
+  },
+  get state() {
+    return webContainer().load.state;
+  },
+  set state(v) {
+    webContainer().load.state = v;
+  },
+  get title() {
+    return webContainer().load.title;
+  },
+  set title(v) {
+    webContainer().load.title = v;
+  },
+  get progress() {
+    return webContainer().load.progress;
+  },
+  set progress(v) {
+    webContainer().load.progress = v;
+  },
+  get url() {
+    return webContainer().load.url;
+  },
+  set url(v) {
+    webContainer().load.url = v;
+  },
 };
 
 export type { ScreenContext } from './screenContext';
@@ -60,11 +80,11 @@ function userAgentVersion(): string {
 let nextKey = 1;
 
 /** Warns when the last load event, 10 s after a load start, is neither a start nor a stop. */
-function slowNetworkCheck(): void {
+function slowNetworkCheck(load: LoadState): void {
   // Module-level on purpose: a closure made in the view's callbacks would keep the view alive.
-  if (loadState.webStatus !== WebStatus.loadStop && loadState.webStatus !== WebStatus.loadStart) {
-    Loading.showError('网络比较差' + 'WebStatus.' + loadState.webStatus);
-    loadState.webStatus = WebStatus.loadTimeout;
+  if (load.webStatus !== WebStatus.loadStop && load.webStatus !== WebStatus.loadStart) {
+    Loading.showError('网络比较差' + 'WebStatus.' + load.webStatus);
+    load.webStatus = WebStatus.loadTimeout;
     Loading.dismiss();
   }
 }
@@ -74,12 +94,12 @@ const releases = new WeakMap<WebViewController, () => void>();
 
 export class WebViewUtil {
   /** The frame status report: state, title, progress and url, in this order. */
-  static frameStatusText(): string {
+  static frameStatusText(load: LoadState = webContainer().load): string {
     return JSON.stringify({
-      state: loadState.state,
-      title: loadState.title ?? null,
-      progress: loadState.progress ?? null,
-      url: loadState.url ?? null,
+      state: load.state,
+      title: load.title ?? null,
+      progress: load.progress ?? null,
+      url: load.url ?? null,
     });
   }
 
@@ -91,7 +111,7 @@ export class WebViewUtil {
   ): void {
     void controller;
     if (!parentMenuItem) return;
-    container.callbacks.trigger(EventKeys.frameStatus(name), WebViewUtil.frameStatusText());
+    container.callbacks.trigger(EventKeys.frameStatus(name), WebViewUtil.frameStatusText(container.load));
   }
 
   /** The callbacks of one view; kept apart from the component so they can be tested alone. */
@@ -109,6 +129,7 @@ export class WebViewUtil {
       return out;
     };
     const container = containerOf(context);
+    const load = container.load;
     const report = (c: WebViewController) =>
       WebViewUtil.setFrameStatus(c, menuItem.name, parentMenuItem, container);
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -120,7 +141,7 @@ export class WebViewUtil {
     const startSlowNetworkCheck = () => {
       const timer = setTimeout(() => {
         timers.delete(timer);
-        slowNetworkCheck();
+        slowNetworkCheck(load);
       }, 10_000); // the 10 s and the warning's text are observed outside the app
       timers.add(timer);
     };
@@ -128,7 +149,7 @@ export class WebViewUtil {
 
     return {
       onCreated(controller) {
-        loadState.webStatus = WebStatus.created;
+        load.webStatus = WebStatus.created;
         onCreated?.(controller);
         forgetEvents = container.callbacks.track(() =>
           initGlobalEvent(controller, menuItem, setFrameEvent, container.callbacks),
@@ -137,7 +158,7 @@ export class WebViewUtil {
           stopTimers();
           forgetEvents();
         });
-        loadState.state = 0;
+        load.state = 0;
         controller
           .loadUrl(menuItem.url, headers())
           .catch((e: unknown) => console.log('load failed: ' + String(e)));
@@ -146,41 +167,41 @@ export class WebViewUtil {
       // The load lines below are observed outside the app (page authors, the e2e suite).
       onLoadStart(controller, url) {
         console.log('onLoadStart:' + url);
-        loadState.webStatus = WebStatus.loadStart;
+        load.webStatus = WebStatus.loadStart;
         startSlowNetworkCheck();
         void JSHandler.initJsHandlers(controller, context, menuItem, parentMenuItem).then(() => {
-          loadState.state = 1;
+          load.state = 1;
           report(controller);
         });
       },
       onLoadStop() {
-        loadState.webStatus = WebStatus.loadStop;
+        load.webStatus = WebStatus.loadStop;
         // A finished load has nothing to warn about; a pending check would only hold the view.
         stopTimers();
       },
       onLoadError(controller, url, code, message) {
         console.log('onLoadError' + code + ' ' + message);
-        loadState.webStatus = WebStatus.loadError;
+        load.webStatus = WebStatus.loadError;
         if (code === -1004 || code === -1003) {
           showMyDialog(message, () => {
             console.log('点击了');
             setTimeout(() => Nav.push('/error', { title: '网络错误', curentPage: '/home' }), 100);
           });
         }
-        loadState.state = -1;
+        load.state = -1;
         report(controller);
       },
       onProgress(controller, progress) {
         console.log('----' + progress / 100);
         if (progress === 100) {
-          loadState.state = 1;
-          loadState.progress = progress * 0.01;
+          load.state = 1;
+          load.progress = progress * 0.01;
           report(controller);
         }
       },
       onTitleChanged(controller, title) {
         console.log('onTitleChanged-----' + title);
-        loadState.title = title ?? '';
+        load.title = title ?? '';
         report(controller);
       },
       onUpdateVisitedHistory(controller, url) {
@@ -191,8 +212,8 @@ export class WebViewUtil {
           Nav.replace('/login');
         }
         if (url) {
-          loadState.url = url;
-          loadState.state = 4;
+          load.url = url;
+          load.state = 4;
           report(controller);
         }
       },
