@@ -43,7 +43,7 @@ describe('the Network tab', () => {
         '40 B',
         '',
       ],
-      ['GET', 'http://service.test/ads', '—', expect.any(String), '', 'refused (fetch failed: ECONNREFUSED)'],
+      ['GET', 'http://service.test/ads', '—', expect.any(String), '', 'refused'],
     ]);
     expect(view.root.querySelector('[data-testid="network-count"]')?.textContent).toBe('2 requests');
 
@@ -53,7 +53,7 @@ describe('the Network tab', () => {
     const details = Array.from(view.root.querySelectorAll('.vsim-net-detail pre')).map((p) => p.textContent);
     expect(details).toEqual([
       expect.stringContaining('Reply body\n  {"code":"0","jwt":"***","name":"张三"}'),
-      expect.stringContaining('Request headers\n  Authorization: ***'),
+      expect.stringMatching(/Authorization: \*\*\*[\s\S]*Failure\n {2}fetch failed: ECONNREFUSED$/),
     ]);
     expect(view.root.textContent).not.toMatch(/p-1|j-1/);
 

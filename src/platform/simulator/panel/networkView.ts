@@ -25,6 +25,8 @@ export interface NetworkRow {
   ms: string;
   size: string;
   failure: string;
+  /** The client's own words for the failure, the failure cell's tooltip. */
+  error: string;
   state: NetworkEntry['state'];
 }
 
@@ -42,7 +44,8 @@ export function networkRow(e: NetworkEntry): NetworkRow {
     status: e.status !== null ? String(e.status) : e.state === 'pending' ? '…' : '—',
     ms: e.ms === null ? '' : msText(e.ms),
     size: e.size === null ? '' : sizeText(e.size),
-    failure: e.failure ? `${e.failure}${e.error ? ` (${e.error})` : ''}` : '',
+    failure: e.failure ?? '',
+    error: e.error ?? '',
     state: e.state,
   };
 }
@@ -51,6 +54,7 @@ export function networkRow(e: NetworkEntry): NetworkRow {
 export function networkDetail(e: NetworkEntry): string {
   const block = (title: string, lines: string[]) => [title, ...(lines.length ? lines : ['—'])].join('\n  ');
   const parts = [
+    `${e.method} ${e.origin}${e.path}`,
     block(
       'Request headers',
       Object.entries(e.request.headers).map(([n, v]) => `${n}: ${v}`),
@@ -139,8 +143,14 @@ export function createNetworkView(source: NetworkSource): {
     body.replaceChildren(
       ...shown.flatMap((e) => {
         const r = networkRow(e);
+        // A long address wraps at its punctuation to a few lines; the whole of it is the
+        // cell's tooltip and in the row's details.
         const cells = [r.time, r.method, r.address, r.status, r.ms, r.size, r.failure].map((t, i) =>
-          el('td', { title: t }, ...(i === 2 || i === 6 ? wrapped(t) : [t])),
+          el(
+            'td',
+            { title: i === 6 ? r.error : t },
+            ...(i === 2 ? [el('div', { className: 'vsim-clamp' }, ...wrapped(t))] : [t]),
+          ),
         );
         const row = el(
           'tr',
