@@ -1,4 +1,5 @@
 import { httpGet, httpPost } from '../../util/http';
+import * as mask from '../../util/mask';
 import { MASK } from '../../util/mask';
 import { simulatorState } from '../simulator/state';
 import { httpClient } from './index.web';
@@ -94,6 +95,29 @@ describe('the app’s requests in the network list', () => {
         .filter(Boolean)
         .map((l) => (JSON.parse(l) as { seq: number }).seq),
     ).toEqual([1, 2, 3, 4]);
+  });
+
+  it('never fails the app’s request when recording it fails', async () => {
+    const spy = jest.spyOn(mask, 'maskedText').mockImplementation(() => {
+      throw new Error('masking broke');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      answer = async () => ({
+        status: 200,
+        headers: [['content-type', 'application/json']],
+        body: '{"a":1}',
+      });
+      await expect(httpGet('http://s.test/x')).resolves.toBe('{"a":1}');
+      await expect(httpPost('http://s.test/y')).resolves.toBe('{"a":1}');
+      // The GET's reply was not recorded; the POST's body broke its entry from the start.
+      expect(networkLog.entries()).toMatchObject([{ path: '/x', state: 'done', status: 200 }]);
+      expect(networkLog.entries()[0].reply).toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+      warn.mockRestore();
+    }
   });
 
   it('shows a request still under way as pending', async () => {

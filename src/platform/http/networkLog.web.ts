@@ -104,6 +104,8 @@ export function byteLength(text: string): number {
   return n;
 }
 
+type SentRequest = { method: string; headers?: Record<string, string>; body?: string | null };
+
 /** How a request the list recorded ended. */
 export interface NetworkRecord {
   replied(status: number, headers: [string, string][], body: string): void;
@@ -162,11 +164,17 @@ export class NetworkLog {
     this.changed();
   }
 
-  /** A request is being sent; the returned record says how it ended. */
-  begin(
-    url: string,
-    init: { method: string; headers?: Record<string, string>; body?: string | null },
-  ): NetworkRecord {
+  /** A request is being sent; the returned record says how it ended. Never throws: recording must not fail a request. */
+  begin(url: string, init: SentRequest): NetworkRecord {
+    try {
+      return this.start(url, init);
+    } catch (e) {
+      console.warn('network list: a request not recorded: ' + String(e));
+      return { replied: () => undefined, failed: () => undefined };
+    }
+  }
+
+  private start(url: string, init: SentRequest): NetworkRecord {
     const started = this.now();
     const { origin, path } = maskedUrl(url);
     const headers: Record<string, string> = {};
@@ -197,7 +205,13 @@ export class NetworkLog {
       ended = true;
       entry.ms = Math.round((this.now() - started) * 10) / 10;
       const before = sizeOf(entry);
-      fill();
+      try {
+        fill();
+      } catch (e) {
+        delete entry.reply;
+        entry.error = 'the outcome could not be recorded';
+        console.warn('network list: ' + String(e));
+      }
       this.grew(entry, sizeOf(entry) - before);
     };
     return {
