@@ -53,7 +53,7 @@ function note(): { node: HTMLElement; say(o: Outcome<string>): void } {
 /**
  * The simulator's dev panel beside the phone. Every control calls the same function of
  * `window.simulator` that tests call; what it shows is read from there too, on a short
- * poll (the trace redraws when it changes).
+ * poll (the trace and the network list redraw when they change).
  */
 export function createDevPanel(
   surface: Surface,
