@@ -1,6 +1,7 @@
 import { isHostLabel } from '../../util/env';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import { dispatchSimulatedBack } from '../backButton/index.web';
+import { networkLog } from '../http/networkLog.web';
 import { lifecycle, setSimulatedLifecycle } from '../lifecycle/index.web';
 import { isPermissionName, PERMISSION_NAMES, type PermissionStatus } from '../permissions/types';
 import { simulatedPermissions } from '../permissions/index.web';
@@ -56,6 +57,9 @@ export function installSimulator(current: SimulatorApp): void {
     trace: () => bridgeTrace.entries(),
     traceJsonl: () => bridgeTrace.jsonl(),
     clearTrace: () => bridgeTrace.clear(),
+    network: () => networkLog.entries(),
+    networkJsonl: () => networkLog.jsonl(),
+    clearNetwork: () => networkLog.clear(),
     routes: () => app?.routes() ?? [],
     exitCode: () => simulatorState.exitCode,
     statusBarStyle: () => simulatorState.statusBarStyle,

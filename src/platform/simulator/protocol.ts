@@ -136,6 +136,46 @@ export interface TraceEntry {
   ms: number | null;
 }
 
+/** Why a request of the app's own got no reply. */
+export type NetworkFailure =
+  | 'refused'
+  | 'reset'
+  | 'timed out'
+  | 'network off'
+  | 'unresolved host'
+  | 'TLS'
+  | 'refused by the client'
+  | 'failed';
+
+/**
+ * One request of the app's own (not of its pages) as the simulator's network list keeps it.
+ * Query values, headers and body fields under credential and one-time-code names are
+ * masked before the entry is made; bodies are cut to a few thousand characters.
+ */
+export interface NetworkEntry {
+  /** Order of sending, from 1. */
+  seq: number;
+  /** When the request was sent, ms since the epoch. */
+  time: number;
+  method: string;
+  /** Scheme, host and port. */
+  origin: string;
+  /** The path with the (masked) query. */
+  path: string;
+  state: 'pending' | 'done' | 'failed';
+  /** The reply's status; null without a reply. */
+  status: number | null;
+  /** From sending to the whole reply body, or to the failure; null while pending. */
+  ms: number | null;
+  /** The reply body's length in bytes (UTF-8); null without a reply. */
+  size: number | null;
+  failure?: NetworkFailure;
+  /** The client's own words for the failure. */
+  error?: string;
+  request: { headers: Record<string, string>; body: string | null };
+  reply?: { headers: [string, string][]; body: string };
+}
+
 /** The simulator's automation surface, `window.simulator`. */
 export interface SimulatorSurface {
   background(): void;
@@ -149,6 +189,11 @@ export interface SimulatorSurface {
   /** The trace as JSON lines, one call a line. */
   traceJsonl(): string;
   clearTrace(): void;
+  /** The app's own HTTP requests, oldest first (the last few hundred), secrets masked. */
+  network(): NetworkEntry[];
+  /** The network list as JSON lines, one request a line. */
+  networkJsonl(): string;
+  clearNetwork(): void;
   /** Route names on the stack, bottom first. */
   routes(): string[];
   /** Null while the app runs. */

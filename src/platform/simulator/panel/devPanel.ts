@@ -10,6 +10,7 @@ import {
   type LocationMode,
   type Outcome,
 } from './forms';
+import { createNetworkView, type NetworkSource } from './networkView';
 import { createTraceView, type TraceSource } from './traceView';
 
 /** Console lines the panel shows at most; older matching ones are left out. */
@@ -52,9 +53,13 @@ function note(): { node: HTMLElement; say(o: Outcome<string>): void } {
 /**
  * The simulator's dev panel beside the phone. Every control calls the same function of
  * `window.simulator` that tests call; what it shows is read from there too, on a short
- * poll (the trace redraws when it changes).
+ * poll (the trace and the network list redraw when they change).
  */
-export function createDevPanel(surface: Surface, trace: TraceSource): { root: HTMLElement; refresh(): void } {
+export function createDevPanel(
+  surface: Surface,
+  trace: TraceSource,
+  requests: NetworkSource,
+): { root: HTMLElement; refresh(): void } {
   // Runs `fn` with the surface, or says the app is not ready yet.
   const withSim = (fn: (s: SimulatorSurface) => string | void, out?: ReturnType<typeof note>) => {
     const s = surface();
@@ -329,11 +334,19 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     traceView.root,
   );
 
+  const networkView = createNetworkView(requests);
+  const networkTab = el(
+    'div',
+    { className: 'vsim-tab vsim-fill', 'data-tab': 'network', hidden: true },
+    networkView.root,
+  );
+
   const tabs = [
     ['controls', 'Controls', controls],
     ['records', 'Records', records],
     ['console', 'Console', consoleTab],
     ['trace', 'Bridge trace', traceTab],
+    ['network', 'Network', networkTab],
   ] as const;
   let current: (typeof tabs)[number][0] = 'controls';
   const tabButtons = tabs.map(([key, title]) =>
@@ -349,6 +362,7 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
           for (const b of tabButtons)
             b.setAttribute('aria-selected', b.dataset.key === key ? 'true' : 'false');
           traceView.setShown(key === 'trace');
+          networkView.setShown(key === 'network');
           refresh();
         },
       },
@@ -366,6 +380,7 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     records,
     consoleTab,
     traceTab,
+    networkTab,
   );
 
   function refreshConsole(): void {

@@ -1,3 +1,4 @@
+import { networkLog } from '../../http/networkLog.web';
 import { lifecycle } from '../../lifecycle/index.web';
 import { simulatedDevice } from '../device';
 import type { SimulatorSurface } from '../protocol';
@@ -47,7 +48,7 @@ export function installShell(): void {
   });
   phoneScreen = screen;
   document.body.append(screen.nodes[0], systemUi.root, screen.nodes[1]);
-  const panel = createDevPanel(surface, bridgeTrace);
+  const panel = createDevPanel(surface, bridgeTrace, networkLog);
   document.documentElement.append(panel.root);
 
   const tick = () => {

@@ -102,5 +102,17 @@ button.vsim-homeapp { cursor: pointer; }
 .vsim-trace tr[data-status='pending'] td { color: #8a6d00; font-style: italic; }
 .vsim-trace tr[data-status='rejected'] td:nth-child(5) { color: #b3261e; }
 .vsim-trace tr[data-status='refused'] td { color: #b3261e; background: #fdf0ef; }
+.vsim-trace.vsim-net th:nth-child(1) { width: calc(12ch + 8px); } .vsim-trace.vsim-net th:nth-child(2) { width: calc(6ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(3) { width: auto; } .vsim-trace.vsim-net th:nth-child(4) { width: calc(6ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(5) { width: calc(6ch + 8px); } .vsim-trace.vsim-net th:nth-child(6) { width: calc(8ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(7) { width: calc(11ch + 8px); }
+.vsim-net .vsim-clamp { overflow-wrap: anywhere; }
+.vsim-net tbody tr { cursor: pointer; }
+.vsim-net td:nth-child(5), .vsim-net td:nth-child(6) { text-align: right; font-variant-numeric: tabular-nums; }
+.vsim-net td:nth-child(7) { white-space: normal; color: #b3261e; }
+.vsim-net tr[data-state='pending'] td { color: #8a6d00; font-style: italic; }
+.vsim-net tr[data-state='failed'] td { background: #fdf0ef; }
+.vsim-net tr[aria-expanded='true'] td { background: #e8eef8; }
+.vsim-net tr.vsim-net-detail td { white-space: normal; overflow-wrap: anywhere; background: #fafbfc; padding: 4px 8px 6px; cursor: auto; }
 `;
 }
