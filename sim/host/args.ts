@@ -1,3 +1,10 @@
+import {
+  deviceList,
+  DEFAULT_DEVICE_NAME,
+  isDeviceName,
+  type DeviceName,
+} from '../../src/platform/simulator/devicePresets';
+import { blockedPortReason } from './blockedPorts';
 import { originFlagValue, ORIGIN_FLAGS, type OriginKey } from './settings';
 
 export interface HostArgs {
@@ -12,6 +19,15 @@ export interface HostArgs {
   help: boolean;
   /** Origins given as flags, checked. */
   origins: Partial<Record<OriginKey, string>>;
+  /** The phone to play first (the dev panel can switch it). */
+  device: DeviceName;
+}
+
+function indent(text: string, n: number): string {
+  return text
+    .split('\n')
+    .map((l) => ' '.repeat(n) + l)
+    .join('\n');
 }
 
 export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [flags])
@@ -27,6 +43,8 @@ export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [f
   --passport-origin ORIGIN  its passport host (login, user environment)
   --static-origin ORIGIN    its static-content host (privacy policy)
                             an ORIGIN is scheme, host and optional port: https://m.example.com:8443
+  --device NAME             the phone to play (the dev panel switches it too), one of:
+${indent(deviceList(), 28)}
   --help                    print this text
 
 Variables: VELMORA_WEB_ORIGIN, VELMORA_SERVICE_ORIGIN, VELMORA_PASSPORT_ORIGIN and
@@ -59,6 +77,7 @@ export function parseArgs(argv: string[]): HostArgs {
     devtools: false,
     help: false,
     origins: {},
+    device: DEFAULT_DEVICE_NAME,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -85,9 +104,22 @@ export function parseArgs(argv: string[]): HostArgs {
       case '--cdp-port':
         out.cdpPort = portValue(flag, value(), false);
         break;
-      case '--port':
+      case '--port': {
         out.port = portValue(flag, value(), true);
+        // The app's page and the demo sites are served on it.
+        const blocked = out.port === 0 ? null : blockedPortReason(out.port);
+        if (blocked) throw new UsageError(`--port ${out.port}: ${blocked}`);
         break;
+      }
+      case '--device': {
+        const name = value();
+        if (!isDeviceName(name))
+          throw new UsageError(
+            `--device ${name === undefined ? 'needs a name' : `"${name}" is not a device`}; the devices:\n${indent(deviceList(), 2)}`,
+          );
+        out.device = name;
+        break;
+      }
       default: {
         const origin = ORIGIN_FLAGS.find(([f]) => f === flag);
         if (!origin) throw new UsageError(`unknown argument: ${arg}`);
@@ -112,6 +144,7 @@ const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean
   ['build', '--no-build', false],
   ['port', '--port', true],
   ['cdp_port', '--cdp-port', true],
+  ['device', '--device', true],
   ...ORIGIN_FLAGS.map(([flag]): [string, string, boolean] => [flag.slice(2).replace(/-/g, '_'), flag, true]),
 ];
 
@@ -138,7 +171,7 @@ export function npmSwallowedHint(
     if (!takesValue) flags.push(flag);
     else if (raw !== 'true' && raw !== '') flags.push(`${flag} ${raw}`);
     else if (bare.length === 1 && loose.length === 1) flags.push(`${flag} ${loose[0]}`);
-    else flags.push(`${flag} ${flag.endsWith('port') ? 'N' : 'ORIGIN'}`);
+    else flags.push(`${flag} ${flag.endsWith('port') ? 'N' : flag === '--device' ? 'NAME' : 'ORIGIN'}`);
   }
   if (flags.length === 0) return null;
   const names = flags.map((f) => f.split(' ')[0]).join(', ');

@@ -10,6 +10,8 @@ export interface HostOpsDeps {
   evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
   /** The phone's HTTP client for the app's own requests, and whether the app uses it. */
   http: { mode: 'native' | 'browser'; request(req: NativeHttpRequest): Promise<NativeHttpReply> };
+  /** Plays the preset named `name` from the app's next start; throws for a name that is none. */
+  setDevice(name: string): Promise<void>;
 }
 
 function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
@@ -71,6 +73,10 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
         body: field(payload, 'body', isTextOrNull, 'text or null'),
         timeoutMs: field(payload, 'timeoutMs', isTimeout, 'a positive integer'),
       }),
+    async 'device.set'(payload) {
+      await deps.setDevice(field(payload, 'name', isString, 'a device name'));
+      return null;
+    },
     'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
     async 'cache.delete'(payload) {
       await deps.cache.remove(field(payload, 'path', isString, 'a path'));

@@ -10,6 +10,12 @@ import type { BrowserContext } from 'playwright-core';
 import { npmSwallowedHint, parseArgs, USAGE, UsageError } from './args';
 import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
+import {
+  DEVICE_PRESETS,
+  isDeviceName,
+  type SimulatedDevice,
+} from '../../src/platform/simulator/devicePresets';
+import { resizeForDevice } from './deviceSwitch';
 import { phoneScreenScript } from './phoneScreen';
 import { makeRunDir, type RunDir } from './runDir';
 import { originLines, readOverrides, SettingsError, simulatorSettings } from './settings';
@@ -132,6 +138,8 @@ async function main(): Promise<void> {
   });
   run = makeRunDir();
   const { profile, tmp, artifacts } = run;
+  // The phone played now: the flag's, until the dev panel picks another.
+  let device: SimulatedDevice = DEVICE_PRESETS[args.device];
 
   // Chromium's launch is the longest part of a start: it begins before the rest of the host
   // (the demo back end, the view host, the build check) is loaded, and runs alongside it.
@@ -143,6 +151,7 @@ async function main(): Promise<void> {
     headless: args.headless,
     cdpPort: args.cdpPort,
     devtools: args.devtools,
+    device,
   });
   // A launch that is not awaited yet must not end the process as an unhandled rejection.
   launching.catch(() => {});
@@ -191,6 +200,7 @@ async function main(): Promise<void> {
 
   const settings = simulatorSettings(port, overrides);
   for (const line of originLines(settings, process.env, args.origins)) log(line);
+  log(`device ${device.name}: ${device.label}`);
   const cache = createNodeCacheFs(run.cache);
 
   let context: BrowserContext;
@@ -206,9 +216,11 @@ async function main(): Promise<void> {
   });
   stopWatching = () => watch.stop();
 
-  const { initScript, pageApiSource, PHONE } = initScripts;
-  await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
-  await context.addInitScript({ content: phoneScreenScript(PHONE, appOrigin) });
+  const { initScript, pageApiSource } = initScripts;
+  // Android's web view names its engine's version: this browser's.
+  device = { ...device, webViewVersion: context.browser()?.version() ?? '' };
+  await context.addInitScript({ content: initScript(settings, device, appOrigin, pageApiSource()) });
+  await context.addInitScript({ content: phoneScreenScript(device, appOrigin) });
   const page = context.pages()[0] ?? (await context.newPage());
   watch.page(page).catch((err) => {
     if (!exiting) log(`cannot watch the app's page: ${errorLine(err)}`);
@@ -218,16 +230,24 @@ async function main(): Promise<void> {
     console.error('velmora-sim: the app page crashed (out of memory?); exiting');
     void shutdown(70, 'the app page crashed');
   });
-  if (!args.headless) await fitWindow(page).catch((err) => log(`could not fit the window: ${String(err)}`));
+  if (!args.headless)
+    await fitWindow(page, device).catch((err) => log(`could not fit the window: ${String(err)}`));
 
   let views: ViewHost | null = null;
-  const userAgent = phoneUserAgent(PHONE, context.browser()?.version() ?? '');
+  const engine = context.browser()?.version() ?? '';
   const answer = createHostOps({
     http: {
       // As a phone sends them; VELMORA_SIM_HTTP=browser sends them from the app's page
       // instead (with CORS and the page's headers), where a test intercepts them in the browser.
       mode: process.env.VELMORA_SIM_HTTP === 'browser' ? 'browser' : 'native',
-      request: (req) => nativeRequest(req, userAgent, req.timeoutMs),
+      request: (req) => nativeRequest(req, phoneUserAgent(device, engine), req.timeoutMs),
+    },
+    // The app's page keeps the pick and restarts on it; the host follows for what it does.
+    setDevice: async (name) => {
+      if (!isDeviceName(name)) throw new Error(`"${name}" is not a device`);
+      device = { ...DEVICE_PRESETS[name], webViewVersion: engine };
+      await resizeForDevice(page, device, args.headless);
+      log(`device ${name}: ${device.label}`);
     },
     cache,
     exit: (code) => void shutdown(code, 'the app exited'),

@@ -4,6 +4,7 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
 import type { NativeHttpReply, NativeHttpRequest } from '../../src/platform/host/types';
+import { userAgentFor } from '../../src/platform/simulator/devicePresets';
 
 /** Request and reply bodies are JSON text; anything bigger is not an answer the app reads. */
 export const MAX_REQUEST_BODY = 64 * 1024;
@@ -182,11 +183,5 @@ export function phoneUserAgent(
   device: { platform: 'android' | 'ios'; osVersion: string; model: string; appVersion: string },
   chromeVersion: string,
 ): string {
-  const suffix = `vazorazov/${device.appVersion}`;
-  if (device.platform === 'ios') {
-    const v = device.osVersion.replace(/\./g, '_');
-    return `Mozilla/5.0 (iPhone; CPU iPhone OS ${v} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 ${suffix}`;
-  }
-  const major = /^\d+/.exec(chromeVersion)?.[0] ?? '120';
-  return `Mozilla/5.0 (Linux; Android ${device.osVersion}; ${device.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36 ${suffix}`;
+  return `${userAgentFor({ ...device, webViewVersion: chromeVersion })} vazorazov/${device.appVersion}`;
 }

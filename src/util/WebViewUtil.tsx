@@ -8,6 +8,7 @@ import type { WebViewCallbacks, WebViewController } from '../platform/webview/ty
 import { Adapt } from './Adapt';
 import { WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
+import { unreachableMessage } from './unreachable';
 import { isOwnDomain } from './domain';
 import { eventStores } from '../events/EventStores';
 import { injectTokenInfo, ownPageUserScript } from './jsHandler/inject_cookie';
@@ -154,7 +155,8 @@ export class WebViewUtil {
         console.log('onLoadError' + code + ' ' + message);
         loadState.webStatus = WebStatus.loadError;
         if (code === -1004 || code === -1003) {
-          showMyDialog(message, () => {
+          // The address and what to check: a blank page alone tells nobody where it went wrong.
+          showMyDialog(unreachableMessage(message, url, code), () => {
             console.log('点击了');
             setTimeout(() => Nav.push('/error', { title: '网络错误', curentPage: '/home' }), 100);
           });

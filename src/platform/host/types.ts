@@ -47,6 +47,11 @@ export interface HostOps {
    */
   'http.mode': { payload: Record<string, never>; result: 'native' | 'browser' };
   /**
+   * The simulator is to play another phone from the app's next start: the host sizes the
+   * page for it and sends the app's own requests with its user agent.
+   */
+  'device.set': { payload: { name: string }; result: null };
+  /**
    * One request sent by the host as a phone's HTTP client: no CORS, no Origin. Rejects with
    * "fetch failed: <reason>" when the client fails (refused, reset, timed out, too big).
    */

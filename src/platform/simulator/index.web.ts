@@ -7,6 +7,10 @@ import { isPermissionName, PERMISSION_NAMES, type PermissionStatus } from '../pe
 import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
 import { wechatSimulator } from '../wechat/index.web';
+import { hostCall } from '../host';
+import { openDialogs, Loading } from '../../util/dialogs';
+import { simulatedDevice } from './device';
+import { DEVICE_CHOICE_KEY, DEVICE_NAMES, DEVICE_PRESETS, isDeviceName } from './devicePresets';
 import { simulatorState } from './state';
 import { installShell, showPushArrival } from './panel';
 import { bridgeTrace } from './trace';
@@ -51,7 +55,26 @@ export function installSimulator(current: SimulatorApp): void {
       setSimulatedLifecycle('resumed');
     },
     back: () => {
+      if (simulatedDevice().platform === 'ios') {
+        // An iPhone has no back button: the edge swipe pops the screen when there is one
+        // below, and does nothing while a dialog or the loading overlay covers the screen.
+        const covered = openDialogs().length > 0 || Loading.state() !== null;
+        if (!covered && (app?.routes().length ?? 0) > 1) app?.defaultBack();
+        return;
+      }
       if (!dispatchSimulatedBack()) app?.defaultBack();
+    },
+    device: () => simulatedDevice().name,
+    devices: () => DEVICE_NAMES.map((name) => ({ name, label: DEVICE_PRESETS[name].label })),
+    setDevice: async (name: string) => {
+      if (!isDeviceName(name))
+        throw new Error(`setDevice: "${String(name)}" is not ${DEVICE_NAMES.join(', ')}`);
+      await hostCall('device.set', { name });
+      sessionStorage.setItem(DEVICE_CHOICE_KEY, name);
+      // The device record stored is the other phone's: this one collects its own.
+      StorageUtil.remove(StoreKeys.deviceInfo);
+      StorageUtil.remove(StoreKeys.appDeviceInfo);
+      globalThis.location.reload();
     },
     consoleLines: () => [...lines],
     trace: () => bridgeTrace.entries(),

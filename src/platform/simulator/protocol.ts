@@ -180,8 +180,20 @@ export interface NetworkEntry {
 export interface SimulatorSurface {
   background(): void;
   foreground(): void;
-  /** The system back action. */
+  /**
+   * The system back: on Android the back button (or gesture), which the app handles; on an
+   * iPhone the edge swipe, which only takes the screen below back, never the page's history.
+   */
   back(): void;
+  /** The name of the phone played now (see `--device`). */
+  device(): string;
+  /** Every phone the simulator plays: name and label. */
+  devices(): { name: string; label: string }[];
+  /**
+   * Plays another phone from now on and restarts the app on it; the pick holds for the
+   * rest of the run. Rejects for a name that is none.
+   */
+  setDevice(name: string): Promise<void>;
   /** Every console and logger line of the app, in order, as plain text (the last few thousand). */
   consoleLines(): string[];
   /** Bridge calls, oldest first (the last couple of thousand). */

@@ -13,6 +13,8 @@ import {
   type ViewReport,
   type ViewsApi,
 } from '../simulator/protocol';
+import { simulatedDevice } from '../simulator/device';
+import { userAgentFor } from '../simulator/devicePresets';
 import { bridgeTrace } from '../simulator/trace';
 import { originOf, sameAddress } from './address';
 import { HandlerTable, refusals, type BridgeOutcome } from './handlers';
@@ -339,8 +341,9 @@ class SimWebView implements WebViewController {
     this.callbacks.onLoadStart(this, url);
   }
 
+  // The simulated phone's web view agent, not the desktop browser's, with the app's name.
   private userAgent(): string {
-    return `${navigator.userAgent} ${this.props.applicationNameForUserAgent}`;
+    return `${userAgentFor(simulatedDevice())} ${this.props.applicationNameForUserAgent}`;
   }
 
   report(event: ViewReport): void {

@@ -1,4 +1,5 @@
 import { PERMISSION_NAMES } from '../../permissions/types';
+import { DEVICE_NAMES, DEVICE_PRESETS, type DeviceName } from '../devicePresets';
 import type { SimulatorSurface } from '../protocol';
 import { el, fill } from './dom';
 import {
@@ -59,6 +60,7 @@ export function createDevPanel(
   surface: Surface,
   trace: TraceSource,
   requests: NetworkSource,
+  deviceName: DeviceName,
 ): { root: HTMLElement; refresh(): void } {
   // Runs `fn` with the surface, or says the app is not ready yet.
   const withSim = (fn: (s: SimulatorSurface) => string | void, out?: ReturnType<typeof note>) => {
@@ -82,12 +84,33 @@ export function createDevPanel(
   const app = el(
     'div',
     { className: 'vsim-app' },
-    button('Back', (s) => s.back()),
+    // An iPhone has no back button; its one way back is the edge swipe.
+    button(DEVICE_PRESETS[deviceName].platform === 'ios' ? 'Swipe back' : 'Back', (s) => s.back()),
     button('Background', (s) => s.background()),
     button('Foreground', (s) => s.foreground()),
     button('Restart', (s) => s.restart()),
     appState,
   );
+
+  // The phone played: another one restarts the app on it.
+  const device = select(
+    'Device',
+    DEVICE_NAMES.map((n) => [n, DEVICE_PRESETS[n].label] as const),
+    deviceName,
+  );
+  const deviceNote = note();
+  device.addEventListener('change', () => {
+    const s = surface();
+    if (!s) {
+      device.value = deviceName;
+      return deviceNote.say({ ok: false, error: 'the app is not ready yet' });
+    }
+    deviceNote.say({ ok: true, value: 'restarting on it' });
+    s.setDevice(device.value).catch((e: unknown) => {
+      device.value = deviceName;
+      deviceNote.say({ ok: false, error: e instanceof Error ? e.message : String(e) });
+    });
+  });
 
   // Network and environment
   const network = select('Network', [
@@ -282,6 +305,7 @@ export function createDevPanel(
   const controls = el(
     'div',
     { className: 'vsim-tab', 'data-tab': 'controls' },
+    section('Device', field('Phone', device), deviceNote.node),
     section('Network and environment', field('Network', network), envForm, envNote.node),
     section('Clipboard', clipboard, clipNote.node),
     section('Push notification', push),

@@ -21,6 +21,18 @@ body.vsim-phone {
 .vsim-network b { font-weight: 700; }
 .vsim-battery { display: inline-flex; align-items: center; gap: 3px; font-size: 12px; }
 .vsim-home { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: flex-end; justify-content: center; }
+/* Android: the clock at the left edge, smaller icons. */
+.vsim-system[data-platform='android'] .vsim-statusbar { padding: 0 16px 0 20px; font-size: 14px; }
+.vsim-statusbar { z-index: 1; }
+.vsim-cutout { position: absolute; left: 50%; top: 0; background: #000; }
+.vsim-cutout[data-kind='notch'] { width: 160px; height: 32px; margin-left: -80px; border-radius: 0 0 20px 20px; }
+.vsim-cutout[data-kind='punch-hole'] { width: 12px; height: 12px; margin-left: -6px; top: 8px; border-radius: 50%; }
+.vsim-cutout[data-kind='none'] { display: none; }
+.vsim-navbar { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: center; justify-content: space-around;
+  background: rgba(245, 245, 247, 0.96); color: #3c4043; }
+.vsim-system[data-style='light'] .vsim-navbar { background: rgba(0, 0, 0, 0.9); color: #e8eaed; }
+.vsim-navkey { pointer-events: auto; cursor: pointer; display: flex; align-items: center; justify-content: center;
+  width: 64px; height: 100%; border: none; background: none; color: inherit; padding: 0; }
 .vsim-home > div { width: 134px; height: 5px; border-radius: 3px; margin-bottom: 8px; background: currentColor; opacity: 0.85; }
 
 .vsim-homescreen { position: fixed; inset: 0; z-index: 2147483646; box-sizing: border-box; padding: 0 22px;
