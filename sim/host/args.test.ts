@@ -10,6 +10,8 @@ describe('host arguments', () => {
     devtools: false,
     help: false,
     origins: {},
+    open: null,
+    profile: null,
   };
 
   it.each([
@@ -18,6 +20,7 @@ describe('host arguments', () => {
     [['--port=0', '--no-build'], { port: 0, build: false }],
     [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
+    [['--open', '/my/page', '--profile=sim-profile'], { open: '/my/page', profile: 'sim-profile' }],
     [['-h', '--headless', '--devtools'], { help: true, headless: true, devtools: true }],
     [
       ['--web-origin', 'http://m.example.localhost:9000'],
@@ -54,6 +57,9 @@ describe('host arguments', () => {
     [['--window'], /unknown argument/],
     [['--web-origin'], /--web-origin needs an origin/],
     [['--web-origin', '--headless'], /--web-origin needs an origin/],
+    [['--open'], /--open needs a URL or a path/],
+    [['--open='], /--open needs a URL or a path/],
+    [['--profile', '--headless'], /--profile needs a directory/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
@@ -84,6 +90,10 @@ describe('flags npm took for its own', () => {
     [{ ...npm, npm_config_cdp_port: '9333' }, 'npm start -- --cdp-port 9333'],
     [{ ...npm, npm_config_port: 'true' }, 'npm start -- --port N'],
     [{ ...npm, npm_config_web_origin: 'true' }, 'npm start -- --web-origin ORIGIN'],
+    [
+      { ...npm, npm_config_open: 'true', npm_config_profile: 'true' },
+      'npm start -- --open URL --profile DIR',
+    ],
     [
       { ...npm, npm_config_static_origin: 'http://s.example.com' },
       'npm start -- --static-origin http://s.example.com',

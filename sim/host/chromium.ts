@@ -44,12 +44,10 @@ export interface LaunchOptions {
   artifactsDir?: string;
   headless: boolean;
   cdpPort: number | null;
-  /** Headful: open DevTools for every page. */
-  devtools?: boolean;
 }
 
 /** Chromium's switches for the phone window. */
-export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'devtools'>): string[] {
+export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort'>): string[] {
   const args = [
     '--no-first-run',
     '--disable-background-networking',
@@ -71,7 +69,6 @@ export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'de
   if (!opts.headless) {
     // A first guess at the frame around the page; fitWindow makes it exact.
     args.push(`--window-size=${VIEWPORT.width},${VIEWPORT.height + 40}`);
-    if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
   }
   return args;
 }
