@@ -131,3 +131,27 @@ describe('--profile and --open refused', () => {
     }
   });
 });
+
+describe('the DevTools address the host prints', () => {
+  it("is the front end of the CDP port for the app's own page, and that port serves it", async () => {
+    const sim = await startSimulator();
+    try {
+      const line = await until('the DevTools line', async () =>
+        /velmora-sim: DevTools for the app: (\S+)/.exec(sim.output()),
+      );
+      const cdp = /velmora-sim: DevTools on http:\/\/127\.0\.0\.1:(\d+)/.exec(sim.output())![1];
+      const targets = (await (await fetch(`http://127.0.0.1:${cdp}/json/list`)).json()) as {
+        id: string;
+        url: string;
+      }[];
+      const app = targets.find((t) => t.url === `${sim.origin('app')}/`)!;
+      assert.equal(
+        line[1],
+        `http://127.0.0.1:${cdp}/devtools/inspector.html?ws=127.0.0.1:${cdp}/devtools/page/${app.id}`,
+      );
+      assert.equal((await fetch(line[1])).status, 200);
+    } finally {
+      await sim.stop();
+    }
+  });
+});
