@@ -32,7 +32,7 @@ describe('the --open address', () => {
     // Another host of the same registrable domain is the own domain.
     expect(openLine('http://www.mysite.localhost:3000/p', WEB)).not.toMatch(/no bridge/);
     expect(openLine('https://m.other.example/p', WEB)).toMatch(
-      /not of the web origin's domain \(http:\/\/m\.mysite\.localhost:3000\), so it gets no bridge/,
+      /not of the web origin's domain \(http:\/\/m\.mysite\.localhost:3000\), so the app gives it no bridge/,
     );
   });
 });

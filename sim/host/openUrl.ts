@@ -36,5 +36,5 @@ function shown(url: string): string {
 export function openLine(url: string, webOrigin: string): string {
   const where = `open ${shown(url)} in the home view, in place of the gate and home`;
   if (isOfDomainOf(url, webOrigin)) return where;
-  return `${where}; it is not of the web origin's domain (${webOrigin}), so it gets no bridge and no login`;
+  return `${where}; it is not of the web origin's domain (${webOrigin}), so the app gives it no bridge and no login data`;
 }
