@@ -207,7 +207,8 @@ async function demoLogin(app: Page, deadline: number): Promise<void> {
 function controls(app: Page): SimulatorControls {
   return new Proxy({} as SimulatorControls, {
     get: (_target, name) =>
-      typeof name !== 'string'
+      // Not a promise: awaiting the controls must not call the app.
+      typeof name !== 'string' || name === 'then'
         ? undefined
         : (...args: unknown[]) =>
             app.evaluate(
