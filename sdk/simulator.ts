@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
+import { byUsername } from '../sim/backend/accounts';
 import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 
 export type { SimulatorSurface, TraceEntry } from '../src/platform/simulator/protocol';
@@ -194,12 +195,13 @@ async function viewWhere(app: Page, which: (url: URL) => boolean, deadline: numb
 }
 
 async function demoLogin(app: Page, deadline: number): Promise<void> {
+  const demo = byUsername('demo')!;
   const timeout = Math.max(deadline - Date.now(), 1);
   await app.getByTestId('private-box').waitFor({ timeout });
   await app.getByText('同意', { exact: true }).click({ timeout });
   await app.getByText('立即登录').click({ timeout });
-  await app.getByTestId('login-account').fill('demo', { timeout });
-  await app.getByTestId('login-credential').fill('Velmora123', { timeout });
+  await app.getByTestId('login-account').fill(demo.username, { timeout });
+  await app.getByTestId('login-credential').fill(demo.password!, { timeout });
   await app.getByTestId('login-agree-tick').click({ timeout });
   await app.getByTestId('login-submit').click({ timeout });
 }
