@@ -12,6 +12,8 @@ describe('host arguments', () => {
     help: false,
     origins: {},
     device: 'android-gesture',
+    open: null,
+    profile: null,
   };
 
   it.each([
@@ -20,6 +22,7 @@ describe('host arguments', () => {
     [['--port=0', '--no-build'], { port: 0, build: false }],
     [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
+    [['--open', '/my/page', '--profile=sim-profile'], { open: '/my/page', profile: 'sim-profile' }],
     [['-h', '--headless', '--devtools'], { help: true, headless: true, devtools: true }],
     [['--device', 'iphone-small'], { device: 'iphone-small' }],
     [['--device=android', '--port', '0'], { device: 'android', port: 0 }],
@@ -63,6 +66,9 @@ describe('host arguments', () => {
     [['--device', 'iPhone'], /--device "iPhone" is not a device; the devices:\n(.*\n){3}/],
     [['--device', 'toString'], /is not a device/],
     [['--port', '6000'], /^--port 6000: port 6000 is one the browser refuses to load/],
+    [['--open'], /--open needs a URL or a path/],
+    [['--open='], /--open needs a URL or a path/],
+    [['--profile', '--headless'], /--profile needs a directory/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
@@ -130,6 +136,10 @@ describe('flags npm took for its own', () => {
     [{ ...npm, npm_config_port: 'true' }, 'npm start -- --port N'],
     [{ ...npm, npm_config_web_origin: 'true' }, 'npm start -- --web-origin ORIGIN'],
     [{ ...npm, npm_config_device: 'iphone' }, 'npm start -- --device iphone'],
+    [
+      { ...npm, npm_config_open: 'true', npm_config_profile: 'true' },
+      'npm start -- --open URL --profile DIR',
+    ],
     [
       { ...npm, npm_config_static_origin: 'http://s.example.com' },
       'npm start -- --static-origin http://s.example.com',

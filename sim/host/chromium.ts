@@ -44,16 +44,12 @@ export interface LaunchOptions {
   artifactsDir?: string;
   headless: boolean;
   cdpPort: number | null;
-  /** Headful: open DevTools for every page. */
-  devtools?: boolean;
   /** The phone played first; the default device unless given. */
   device?: SimulatedDevice;
 }
 
 /** Chromium's switches for the phone window. */
-export function phoneArgs(
-  opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'devtools' | 'device'>,
-): string[] {
+export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'device'>): string[] {
   const viewport = windowSize(opts.device ?? DEFAULT_DEVICE);
   const args = [
     '--no-first-run',
@@ -76,7 +72,6 @@ export function phoneArgs(
   if (!opts.headless) {
     // A first guess at the frame around the page; fitWindow makes it exact.
     args.push(`--window-size=${viewport.width},${viewport.height + 40}`);
-    if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
   }
   return args;
 }

@@ -431,6 +431,25 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     })().catch(() => {});
   });
 
+  // A document's status, as a phone's web view reports it for its main frame.
+  page.on('response', (response) => {
+    const request = response.request();
+    if (response.status() < 400 || !request.isNavigationRequest()) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    if (frame.parentFrame() !== page.mainFrame()) return;
+    void (async () => {
+      const el = await frame.frameElement();
+      const viewId = await el.getAttribute(VIEW_ATTRIBUTE);
+      await el.dispose();
+      if (viewId) await toApp('httpError', [viewId, response.url(), response.status()]);
+    })().catch(() => {});
+  });
+
   await hook(top, true);
   const { frameTree } = (await top.send('Page.getFrameTree')) as { frameTree: FrameNode };
   mainFrameId = frameTree.frame.id;

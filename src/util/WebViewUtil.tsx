@@ -6,7 +6,7 @@ import type { SetFrameEvent } from '../events/FrameEvent';
 import { WebView } from '../platform/webview';
 import type { WebViewCallbacks, WebViewController } from '../platform/webview/types';
 import { Adapt } from './Adapt';
-import { WEB_ORIGIN, type MenuClass } from './const';
+import { MENU_ITEMS, WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
 import { unreachableMessage } from './unreachable';
 import { isOwnDomain } from './domain';
@@ -17,6 +17,7 @@ import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandle
 import { JSHandler } from './jsHandler/JSHandler';
 import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
+import { startPageFailure, startRoleOf } from './startPage';
 import { decisionWithoutAsking, handOffGateOf, urlLoadingPolicy } from './urlPolicy';
 
 export enum WebStatus {
@@ -121,6 +122,21 @@ export class WebViewUtil {
       timers.add(timer);
     };
     let forgetEvents = () => {};
+    // The home view's gate and home (or the page opened in their place) failing leaves the
+    // app without a page: say which address failed and what belongs there, once per view.
+    const isHome = !parentMenuItem && menuItem.name === '0' && menuItem.url === MENU_ITEMS[0]?.url;
+    let startFailureShown = false;
+    const startFailed = (url: string, failure: { status: number } | { message: string }): boolean => {
+      const role = isHome ? startRoleOf(menuItem.url, url) : null;
+      if (!role) return false;
+      if (!startFailureShown) {
+        startFailureShown = true;
+        const { title, content } = startPageFailure(role, url, failure);
+        console.log(`${title}: ${content}`);
+        Nav.push('/error', { title, content, curentPage: '/home' });
+      }
+      return true;
+    };
 
     return {
       onCreated(controller) {
@@ -154,7 +170,9 @@ export class WebViewUtil {
       onLoadError(controller, url, code, message) {
         console.log('onLoadError' + code + ' ' + message);
         loadState.webStatus = WebStatus.loadError;
-        if (code === -1004 || code === -1003) {
+        if (startFailed(url, { message })) {
+          // shown on the error screen
+        } else if (code === -1004 || code === -1003) {
           // The address and what to check: a blank page alone tells nobody where it went wrong.
           showMyDialog(unreachableMessage(message, url, code), () => {
             console.log('点击了');
@@ -163,6 +181,10 @@ export class WebViewUtil {
         }
         loadState.state = -1;
         report(controller);
+      },
+      onReceivedHttpError(controller, url, status) {
+        console.log('onReceivedHttpError' + status + ' ' + url);
+        startFailed(url, { status });
       },
       onProgress(controller, progress) {
         console.log('----' + progress / 100);

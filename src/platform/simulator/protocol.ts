@@ -39,6 +39,8 @@ export interface ViewsApi {
     subframe?: boolean,
   ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
   loadError(viewId: string, url: string, code: number, message: string): void;
+  /** The view's document came with an HTTP error status (400 and above). */
+  httpError(viewId: string, url: string, status: number): void;
 }
 
 /** An evaluation the app asks the device host for. */

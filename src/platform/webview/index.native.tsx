@@ -14,6 +14,7 @@
  *   onPageCommitVisible       page commit, same origin as the URL the platform gives the message (both)
  *   onLoadStop                onLoad (page finished)                    onLoad, not from the history shim
  *   onLoadError               onError (main frame)                      onError (provisional failures)
+ *   onReceivedHttpError       onHttpError (main frame, status >= 400)   onHttpError (main frame)
  *   onConsoleMessage          page: console wrapped at document start (both)
  *   shouldOverrideUrlLoading  onShouldStartLoadWithRequest, every       same, with isTopFrame
  *                             frame, no frame information
@@ -26,6 +27,7 @@ import { WebView as RNWebView, type WebViewMessageEvent } from 'react-native-web
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -554,6 +556,11 @@ class PhoneWebView implements WebViewController {
     this.callbacks.onLoadError(this, url, code, description);
   };
 
+  readonly onHttpError = (e: WebViewHttpErrorEvent): void => {
+    const { url, statusCode } = e.nativeEvent;
+    this.callbacks.onReceivedHttpError?.(this, url, statusCode);
+  };
+
   /** Which native view is the current one: a new one replaces one whose page process died. */
   generation = 0;
 
@@ -790,6 +797,7 @@ export function WebView(props: WebViewProps) {
       onLoadProgress={view.onLoadProgress}
       onLoad={view.onLoad}
       onError={view.onError}
+      onHttpError={view.onHttpError}
       onRenderProcessGone={() => view.processGone(generation)}
       onContentProcessDidTerminate={() => view.processGone(generation)}
       renderLoading={NO_OVERLAY}

@@ -461,6 +461,10 @@ ${own ? `try { ${own} } catch (e) {}` : ''}`,
     this.callbacks.onLoadError(this, url, code, message);
   }
 
+  httpError(url: string, status: number): void {
+    this.callbacks.onReceivedHttpError?.(this, url, status);
+  }
+
   /** Whether the view's document is the one whose bridge has this id. */
   private async stillShows(docId: string): Promise<boolean> {
     try {
@@ -643,6 +647,9 @@ function install(): void {
     },
     loadError(viewId, url, code, message) {
       live(viewId)?.loadError(url, code, message);
+    },
+    httpError(viewId, url, status) {
+      live(viewId)?.httpError(url, status);
     },
   };
   window.addEventListener('message', (e) => {
