@@ -275,11 +275,14 @@ describe('unreachable start pages', () => {
       [refused, refusedOrigin, /服务器已启动、端口正确/],
       [unknown, unknownOrigin, /主机名是否正确/],
     ] as const) {
-      const dialog = sim.page.getByTestId('dialog');
-      await dialog.waitFor({ timeout: 30_000 });
-      const text = (await dialog.textContent()) ?? '';
-      const gate = `${origin}/gate.html?url=${encodeURIComponent(`${origin}/home`)}`;
-      assert.ok(text.includes(`地址：${gate}`), `${origin}: ${text}`);
+      // The home view's own start page: the error screen takes the place of the dialog.
+      const screen = sim.page.getByText('cannot be reached', { exact: false });
+      await screen.waitFor({ timeout: 30_000 });
+      const text = (await screen.textContent()) ?? '';
+      assert.ok(
+        text.includes(`${origin}/gate.html?url=${origin}/home cannot be reached`),
+        `${origin}: ${text}`,
+      );
       assert.match(text, check);
     }
   });

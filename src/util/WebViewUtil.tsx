@@ -126,7 +126,10 @@ export class WebViewUtil {
     // app without a page: say which address failed and what belongs there, once per view.
     const isHome = !parentMenuItem && menuItem.name === '0' && menuItem.url === MENU_ITEMS[0]?.url;
     let startFailureShown = false;
-    const startFailed = (url: string, failure: { status: number } | { message: string }): boolean => {
+    const startFailed = (
+      url: string,
+      failure: { status: number } | { message: string; code?: number },
+    ): boolean => {
       const role = isHome ? startRoleOf(menuItem.url, url) : null;
       if (!role) return false;
       if (!startFailureShown) {
@@ -170,7 +173,7 @@ export class WebViewUtil {
       onLoadError(controller, url, code, message) {
         console.log('onLoadError' + code + ' ' + message);
         loadState.webStatus = WebStatus.loadError;
-        if (startFailed(url, { message })) {
+        if (startFailed(url, { message, code })) {
           // shown on the error screen
         } else if (code === -1004 || code === -1003) {
           // The address and what to check: a blank page alone tells nobody where it went wrong.

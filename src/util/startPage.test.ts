@@ -55,7 +55,7 @@ describe("the home view's first addresses failing", () => {
       'the gate cannot be reached',
       (cb: ReturnType<typeof viewOf>) =>
         cb.onLoadError(new RecordingController(), GATE, -1004, 'Could not connect to the server.'),
-      `${WEB}/gate.html?url=${WEB}/home cannot be reached (Could not connect to the server.): the app opens /gate.html, which goes on to its url parameter; ${GUIDE}`,
+      `${WEB}/gate.html?url=${WEB}/home cannot be reached (Could not connect to the server.): the app opens /gate.html, which goes on to its url parameter; ${GUIDE}\n\n无法连接该地址的服务器：请确认服务器已启动、端口正确，以及网络是否连接。`,
     ],
   ])('%s: the error screen names the address and what belongs there', (_what, fail, content) => {
     const cb = viewOf(GATE);

@@ -1,5 +1,6 @@
 import { settings } from '../config';
 import { sameAddress } from '../platform/webview/address';
+import { unreachableCheck } from './unreachable';
 
 /** Which of the home view's first addresses an address is. */
 export type StartRole = 'gate' | 'home' | 'open';
@@ -53,8 +54,15 @@ function shown(role: StartRole, url: string): string {
 export function startPageFailure(
   role: StartRole,
   url: string,
-  failure: { status: number } | { message: string },
+  failure: { status: number } | { message: string; code?: number },
 ): { title: string; content: string } {
   const what = 'status' in failure ? `answered ${failure.status}` : `cannot be reached (${failure.message})`;
-  return { title: '首页无法打开', content: `${shown(role, url)} ${what}: ${expected(role, url)}; ${GUIDE}` };
+  const check =
+    'code' in failure && (failure.code === -1003 || failure.code === -1004)
+      ? `\n\n${unreachableCheck(failure.code)}`
+      : '';
+  return {
+    title: '首页无法打开',
+    content: `${shown(role, url)} ${what}: ${expected(role, url)}; ${GUIDE}${check}`,
+  };
 }

@@ -35,9 +35,12 @@ export function maskedAddress(address: string, depth = 0): string {
  * the address (masked) and what to check.
  */
 export function unreachableMessage(message: string, address: string, code: number): string {
-  const check =
-    code === -1003
-      ? '找不到该地址的服务器：请检查地址中的主机名是否正确，以及网络是否连接。'
-      : '无法连接该地址的服务器：请确认服务器已启动、端口正确，以及网络是否连接。';
-  return `${message}\n\n地址：${maskedAddress(address)}\n\n${check}`;
+  return `${message}\n\n地址：${maskedAddress(address)}\n\n${unreachableCheck(code)}`;
+}
+
+/** What to check when a server cannot be reached (an unknown host, or a refused connection). */
+export function unreachableCheck(code: number): string {
+  return code === -1003
+    ? '找不到该地址的服务器：请检查地址中的主机名是否正确，以及网络是否连接。'
+    : '无法连接该地址的服务器：请确认服务器已启动、端口正确，以及网络是否连接。';
 }
