@@ -152,8 +152,9 @@ async function main(): Promise<void> {
     { buildWeb, webBuildStale },
     { createNodeCacheFs },
     { createHostOps },
-    { nativeRequest, phoneUserAgent },
+    { nativeRequest },
     initScripts,
+    { viewUserAgent },
     { startServer },
     { attachViewHost },
   ] = await Promise.all([
@@ -162,6 +163,7 @@ async function main(): Promise<void> {
     import('./hostOps'),
     import('./nativeHttp'),
     import('./initScript'),
+    import('./userAgent'),
     import('./server'),
     import('./views'),
   ]);
@@ -221,7 +223,10 @@ async function main(): Promise<void> {
   if (!args.headless) await fitWindow(page).catch((err) => log(`could not fit the window: ${String(err)}`));
 
   let views: ViewHost | null = null;
-  const userAgent = phoneUserAgent(PHONE, context.browser()?.version() ?? '');
+  // One user agent for the views (every request, from the first) and the app's own requests.
+  const phoneUa = viewUserAgent(PHONE, context.browser()?.version() ?? '');
+  const { userAgent } = phoneUa;
+  let offlineWanted = false;
   const answer = createHostOps({
     http: {
       // As a phone sends them; VELMORA_SIM_HTTP=browser sends them from the app's page
@@ -234,6 +239,10 @@ async function main(): Promise<void> {
     evaluate: (payload) => {
       if (!views) throw new Error('the web view host is not ready');
       return views.evaluate(payload);
+    },
+    setOffline: async (offline) => {
+      offlineWanted = offline;
+      await views?.setOffline(offline);
     },
   });
   await context.exposeBinding('__velmoraHost', (source, op: unknown, payload: unknown) => {
@@ -248,7 +257,8 @@ async function main(): Promise<void> {
     return answer(op, payload);
   });
 
-  views = await attachViewHost(page, { appOrigin, log });
+  views = await attachViewHost(page, { appOrigin, log, userAgent: phoneUa });
+  if (offlineWanted) await views.setOffline(true);
 
   if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
   const appUrl = `${appOrigin}/`;

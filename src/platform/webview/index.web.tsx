@@ -18,6 +18,7 @@ import { originOf, sameAddress } from './address';
 import { HandlerTable, refusals, type BridgeOutcome } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
+import { withApplicationName } from './userAgent';
 import type {
   BridgeHandler,
   WebViewCallbacks,
@@ -340,7 +341,7 @@ class SimWebView implements WebViewController {
   }
 
   private userAgent(): string {
-    return `${navigator.userAgent} ${this.props.applicationNameForUserAgent}`;
+    return withApplicationName(navigator.userAgent, this.props.applicationNameForUserAgent);
   }
 
   report(event: ViewReport): void {

@@ -91,7 +91,11 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     ['none', 'None (offline)'],
   ]);
   network.addEventListener('change', () =>
-    withSim((s) => s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none')),
+    withSim((s) => {
+      s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none').catch((e: unknown) =>
+        console.log(`network: ${String(e)}`),
+      );
+    }),
   );
   const envInput = el('input', { type: 'text', placeholder: 'master, uat, …', 'aria-label': 'Environment' });
   const envNote = note();
