@@ -85,11 +85,14 @@ export class ChildSession extends EventEmitter implements Session {
 /**
  * Attaches to every target that `session` auto-attaches (and those below them, to any
  * depth), paused before their first request. `ready` prepares each one; the target runs
- * once it settles, whether it succeeded or not.
+ * once it settles, whether it succeeded or not. A target that goes away while it is being
+ * prepared (its frame was removed, the page reloaded) is no failure; `failed` hears of the
+ * others.
  */
 export async function autoAttach(
   session: Session,
   ready: (child: ChildSession, target: AttachedTarget, parent: Session) => Promise<void>,
+  failed: (err: unknown, target: AttachedTarget) => void,
 ): Promise<void> {
   const children = new Map<string, ChildSession>();
   session.on('Target.attachedToTarget', (e: AttachedTarget) => {
@@ -97,8 +100,11 @@ export async function autoAttach(
     children.set(e.sessionId, child);
     void (async () => {
       try {
-        await autoAttach(child, ready).catch(() => {});
+        // Targets with nothing below them may not take the command; they are prepared all the same.
+        await autoAttach(child, ready, failed).catch(() => {});
         await ready(child, e, session);
+      } catch (err) {
+        if (!child.closed) failed(err, e);
       } finally {
         if (e.waitingForDebugger) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       }

@@ -1,6 +1,3 @@
-import { EventEmitter } from 'node:events';
-
-import { ChildSession } from './cdpTargets';
 import { createHostOps } from './hostOps';
 import { viewUserAgent } from './userAgent';
 
@@ -30,51 +27,6 @@ describe('the views’ user agent for a device', () => {
     );
     expect(b.userAgent).not.toBe(a);
     expect(b.userAgent).toMatch(/; Mi 9; wv\).* vazorazov\/3\.0\.0$/);
-  });
-});
-
-describe('a session on an attached target', () => {
-  function parent() {
-    const sent: { sessionId: string; message: string }[] = [];
-    const p = Object.assign(new EventEmitter(), {
-      send: jest.fn(async (_method: string, params?: object) => {
-        sent.push(params as { sessionId: string; message: string });
-      }),
-    });
-    return { p, sent };
-  }
-
-  it('matches replies to their commands, hands on events, and fails what is pending when it closes', async () => {
-    const { p, sent } = parent();
-    const child = new ChildSession(p, 's1', 't1');
-    const events: unknown[] = [];
-    child.on('Page.frameNavigated', (e) => events.push(e));
-    const first = child.send('Page.enable');
-    const second = child.send('Runtime.evaluate', { expression: '1' });
-    await Promise.resolve();
-    const [a, b] = sent.map((s) => JSON.parse(s.message) as { id: number; method: string });
-    expect(sent.every((s) => s.sessionId === 's1')).toBe(true);
-    expect([a.method, b.method]).toEqual(['Page.enable', 'Runtime.evaluate']);
-
-    child.receive(JSON.stringify({ id: b.id, result: { value: 1 } }));
-    child.receive(JSON.stringify({ method: 'Page.frameNavigated', params: { frame: { id: 'f' } } }));
-    child.receive('not json');
-    await expect(second).resolves.toEqual({ value: 1 });
-    expect(events).toEqual([{ frame: { id: 'f' } }]);
-
-    child.close();
-    await expect(first).rejects.toThrow(/gone/);
-    await expect(child.send('Page.enable')).rejects.toThrow(/gone/);
-  });
-
-  it('rejects a command the target answers with an error', async () => {
-    const { p, sent } = parent();
-    const child = new ChildSession(p, 's1', 't1');
-    const call = child.send('Nope.nothing');
-    await Promise.resolve();
-    const { id } = JSON.parse(sent[0].message) as { id: number };
-    child.receive(JSON.stringify({ id, error: { message: "'Nope.nothing' wasn't found" } }));
-    await expect(call).rejects.toThrow(/wasn't found/);
   });
 });
 

@@ -385,23 +385,27 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
    * navigation it makes. Frames nested in a view's page get the same user agent and
    * network (a phone's web view sends its own for them too), not the view's hooks.
    */
-  await autoAttach(top, async (session, target, parent) => {
-    const { targetId, type } = target.targetInfo;
-    const view = parent === top && type === 'iframe' && isViewFrame(targetId);
-    // The app's page's own workers and frames are the app's: online whatever the setting.
-    await network.add(session, view || parent !== top);
-    if (!view) return;
-    await hook(session, false);
-    if (target.waitingForDebugger) return;
-    // Not paused: its first documents committed before this session listened.
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
-    committed(session, frameTree.frame);
-    const state = (await session.send('Runtime.evaluate', {
-      expression: 'document.readyState',
-      returnByValue: true,
-    })) as EvalResult;
-    if (state.result.value === 'complete') void report(frameTree.frame.id, { type: 'stop' });
-  });
+  await autoAttach(
+    top,
+    async (session, target, parent) => {
+      const { targetId, type } = target.targetInfo;
+      const view = parent === top && type === 'iframe' && isViewFrame(targetId);
+      // The app's page's own workers and frames are the app's: online whatever the setting.
+      await network.add(session, view || parent !== top);
+      if (!view) return;
+      await hook(session, false);
+      if (target.waitingForDebugger) return;
+      // Not paused: its first documents committed before this session listened.
+      const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
+      committed(session, frameTree.frame);
+      const state = (await session.send('Runtime.evaluate', {
+        expression: 'document.readyState',
+        returnByValue: true,
+      })) as EvalResult;
+      if (state.result.value === 'complete') void report(frameTree.frame.id, { type: 'stop' });
+    },
+    (err, target) => opts.log(`view host: ${target.targetInfo.type} target: ${errorText(err)}`),
+  );
 
   page.on('requestfailed', (request) => {
     if (!request.isNavigationRequest()) return;
