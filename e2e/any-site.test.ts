@@ -144,3 +144,30 @@ describe('views on a site on another host than the simulator’s', () => {
     await surface(sim, (s) => s.setConnectivity('wifi'));
   });
 });
+
+describe('views on the demo’s own sites, which share the app page’s process', () => {
+  let sim: Simulator;
+  before(async () => {
+    sim = await startSimulator();
+    await seedStore(sim, { refreshToken: 'rt-own', token: 'tok-own', PRO_ENV_RESET: null });
+    await relaunch(sim);
+  });
+  after(() => sim?.stop());
+
+  it('have their page loads refused with "none", and load again with "Wi-Fi"', async () => {
+    const home = await readyView(sim, '/home');
+    const offlineLine = 'onLoadError-1009 The Internet connection appears to be offline.';
+    await surface(sim, (s) => s.setConnectivity('none'));
+    const url = `${sim.origin('m')}/page.html`;
+    assert.deepEqual(await bridgeCall(home, 'openWin', { name: 'off', url }), { code: 1 });
+    await until('the offline error', async () =>
+      (await surface(sim, (s) => s.consoleLines())).includes(offlineLine),
+    );
+
+    await surface(sim, (s) => s.setConnectivity('wifi'));
+    assert.deepEqual(await bridgeCall(home, 'openWin', { name: 'on', url: `${url}?again` }), { code: 1 });
+    await readyView(sim, '/page.html');
+    const errors = (await surface(sim, (s) => s.consoleLines())).filter((l) => l.startsWith('onLoadError'));
+    assert.deepEqual(errors, [offlineLine]);
+  });
+});
