@@ -77,20 +77,15 @@ describe('the trip page in the app', () => {
     await shows('notice', 'Gate change: Gate 4');
   });
 
-  // Needs views that go offline with the phone (navigator.onLine, the offline event, failing requests).
-  it(
-    'says when the phone goes offline, fails to refresh then, and recovers',
-    { todo: 'views offline with "none"' },
-    async () => {
-      await sim.simulator.setConnectivity('none');
-      await shows('network', 'offline');
-      await sim.frame.click('#refresh');
-      await shows('status', 'could not refresh');
-      await sim.simulator.setConnectivity('wifi');
-      await shows('network', 'online');
-      await sim.frame.click('#refresh');
-      await shows('status', 'ticketed');
-      assert.equal(await text('network'), 'online');
-    },
-  );
+  it('says when the phone goes offline, fails to refresh then, and recovers', async () => {
+    await sim.simulator.setConnectivity('none');
+    await shows('network', 'offline');
+    await sim.frame.click('#refresh');
+    await shows('status', 'could not refresh');
+    await sim.simulator.setConnectivity('wifi');
+    await shows('network', 'online');
+    await sim.frame.click('#refresh');
+    await shows('status', 'ticketed');
+    assert.equal(await text('network'), 'online');
+  });
 });

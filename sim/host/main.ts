@@ -187,8 +187,9 @@ async function main(): Promise<void> {
     { buildWeb, webBuildStale },
     { createNodeCacheFs },
     { createHostOps },
-    { nativeRequest, phoneUserAgent },
+    { nativeRequest },
     initScripts,
+    { viewUserAgent },
     { startServer },
     { attachViewHost },
   ] = await Promise.all([
@@ -197,6 +198,7 @@ async function main(): Promise<void> {
     import('./hostOps'),
     import('./nativeHttp'),
     import('./initScript'),
+    import('./userAgent'),
     import('./server'),
     import('./views'),
   ]);
@@ -264,18 +266,23 @@ async function main(): Promise<void> {
 
   let views: ViewHost | null = null;
   const engine = context.browser()?.version() ?? '';
+  // One user agent for the views (every request, from the first) and the app's own requests.
+  const phoneUa = () => viewUserAgent(device, engine);
+  let offlineWanted = false;
   const answer = createHostOps({
     http: {
       // As a phone sends them; VELMORA_SIM_HTTP=browser sends them from the app's page
       // instead (with CORS and the page's headers), where a test intercepts them in the browser.
       mode: process.env.VELMORA_SIM_HTTP === 'browser' ? 'browser' : 'native',
-      request: (req) => nativeRequest(req, phoneUserAgent(device, engine), req.timeoutMs),
+      request: (req) => nativeRequest(req, phoneUa().userAgent, req.timeoutMs),
     },
     // The app's page keeps the pick and restarts on it; the host follows for what it does.
     setDevice: async (name) => {
       if (!isDeviceName(name)) throw new Error(`"${name}" is not a device`);
       device = { ...DEVICE_PRESETS[name], webViewVersion: engine };
       await resizeForDevice(page, device, args.headless);
+      // Before the page reloads on it: the new phone's agent from the first request.
+      await views?.setUserAgent(phoneUa());
       log(`device ${name}: ${device.label}`);
     },
     cache,
@@ -283,6 +290,10 @@ async function main(): Promise<void> {
     evaluate: (payload) => {
       if (!views) throw new Error('the web view host is not ready');
       return views.evaluate(payload);
+    },
+    setOffline: async (offline) => {
+      offlineWanted = offline;
+      await views?.setOffline(offline);
     },
   });
   await context.exposeBinding('__velmoraHost', (source, op: unknown, payload: unknown) => {
@@ -297,7 +308,8 @@ async function main(): Promise<void> {
     return answer(op, payload);
   });
 
-  views = await attachViewHost(page, { appOrigin, log });
+  views = await attachViewHost(page, { appOrigin, log, userAgent: phoneUa() });
+  if (offlineWanted) await views.setOffline(true);
 
   if (cdpPort !== null) log(`DevTools on http://127.0.0.1:${cdpPort}`);
   const appUrl = `${appOrigin}/`;

@@ -4,7 +4,6 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
 import type { NativeHttpReply, NativeHttpRequest } from '../../src/platform/host/types';
-import { userAgentFor } from '../../src/platform/simulator/devicePresets';
 
 /** Request and reply bodies are JSON text; anything bigger is not an answer the app reads. */
 export const MAX_REQUEST_BODY = 64 * 1024;
@@ -178,10 +177,4 @@ export async function nativeRequest(
   }
 }
 
-/** A user agent like a phone's web view's, with the app's suffix, for the simulated device. */
-export function phoneUserAgent(
-  device: { platform: 'android' | 'ios'; osVersion: string; model: string; appVersion: string },
-  chromeVersion: string,
-): string {
-  return `${userAgentFor({ ...device, webViewVersion: chromeVersion })} vazorazov/${device.appVersion}`;
-}
+export { phoneUserAgent } from './userAgent';

@@ -56,6 +56,11 @@ export interface HostOps {
    * "fetch failed: <reason>" when the client fails (refused, reset, timed out, too big).
    */
   'http.request': { payload: NativeHttpRequest; result: NativeHttpReply };
+  /**
+   * The phone's connection: with "none" the views are offline and `http.request` fails as
+   * for an unreachable server.
+   */
+  'net.connectivity': { payload: { type: 'wifi' | 'cellular' | 'none' }; result: null };
 }
 
 export type HostOp = keyof HostOps;

@@ -1,6 +1,7 @@
 import { isHostLabel } from '../../util/env';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import { dispatchSimulatedBack } from '../backButton/index.web';
+import { setConnection, syncConnection } from '../connectivity/index.web';
 import { networkLog } from '../http/networkLog.web';
 import { lifecycle, setSimulatedLifecycle } from '../lifecycle/index.web';
 import { isPermissionName, PERMISSION_NAMES, type PermissionStatus } from '../permissions/types';
@@ -45,6 +46,7 @@ export function installSimulator(current: SimulatorApp): void {
     dataScript: (n: number) => app?.benchDataScript(n),
   };
   const lines = hostConsole(w);
+  syncConnection().catch((e: unknown) => console.log(`connectivity: ${String(e)}`));
   const surface: SimulatorSurface = {
     background: () => {
       setSimulatedLifecycle('inactive');
@@ -136,12 +138,7 @@ export function installSimulator(current: SimulatorApp): void {
         throw new Error(`setPermission: "${String(status)}" is not ${PERMISSION_STATUSES.join(', ')}`);
       simulatedPermissions.set(name, status);
     },
-    setConnectivity: (type: 'wifi' | 'cellular' | 'none') => {
-      if (type !== 'wifi' && type !== 'cellular' && type !== 'none') {
-        throw new Error(`setConnectivity: "${String(type)}" is not wifi, cellular or none`);
-      }
-      simulatorState.connectivity = type;
-    },
+    setConnectivity: (type: 'wifi' | 'cellular' | 'none') => setConnection(type),
     connectivity: () => simulatorState.connectivity,
     installedSchemes: () => [...simulatorState.installedSchemes],
     permissions: () => Object.fromEntries(PERMISSION_NAMES.map((n) => [n, simulatedPermissions.status(n)])),

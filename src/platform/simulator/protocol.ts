@@ -224,7 +224,8 @@ export interface SimulatorSurface {
   launchedUrls(): string[];
   /** Which URL schemes an app on the simulated phone opens, e.g. ['tel']. */
   setInstalledSchemes(schemes: string[]): void;
-  setConnectivity(type: 'wifi' | 'cellular' | 'none'): void;
+  /** The phone's connection; settles once views and the app's own requests follow it. */
+  setConnectivity(type: 'wifi' | 'cellular' | 'none'): Promise<void>;
   /** A push event in the push SDK's JSON form (an arrival or an opening); false when nobody listens yet. */
   push(event: string): boolean;
   /** The registration id the push SDK hands out; null makes the request fail. */

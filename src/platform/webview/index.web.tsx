@@ -13,13 +13,12 @@ import {
   type ViewReport,
   type ViewsApi,
 } from '../simulator/protocol';
-import { simulatedDevice } from '../simulator/device';
-import { userAgentFor } from '../simulator/devicePresets';
 import { bridgeTrace } from '../simulator/trace';
 import { originOf, sameAddress } from './address';
 import { HandlerTable, refusals, type BridgeOutcome } from './handlers';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
+import { withApplicationName } from './userAgent';
 import type {
   BridgeHandler,
   WebViewCallbacks,
@@ -343,7 +342,7 @@ class SimWebView implements WebViewController {
 
   // The simulated phone's web view agent, not the desktop browser's, with the app's name.
   private userAgent(): string {
-    return `${userAgentFor(simulatedDevice())} ${this.props.applicationNameForUserAgent}`;
+    return withApplicationName(navigator.userAgent, this.props.applicationNameForUserAgent);
   }
 
   report(event: ViewReport): void {

@@ -119,7 +119,11 @@ export function createDevPanel(
     ['none', 'None (offline)'],
   ]);
   network.addEventListener('change', () =>
-    withSim((s) => s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none')),
+    withSim((s) => {
+      s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none').catch((e: unknown) =>
+        console.log(`network: ${String(e)}`),
+      );
+    }),
   );
   const envInput = el('input', { type: 'text', placeholder: 'master, uat, …', 'aria-label': 'Environment' });
   const envNote = note();
