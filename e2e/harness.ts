@@ -92,7 +92,7 @@ async function withDeadline<T>(
 
 /** Starts the device host headless on free ports and attaches to its Chromium over CDP. */
 export async function startSimulator(
-  opts: { env?: Record<string, string>; port?: number; bundled?: boolean } = {},
+  opts: { env?: Record<string, string>; port?: number; bundled?: boolean; args?: string[] } = {},
 ): Promise<Simulator> {
   const cdpPort = await freePort();
   // Handed to the host's back end: pages cannot know it, so its switches answer only us.
@@ -104,7 +104,16 @@ export async function startSimulator(
     : ['--import', 'tsx', 'sim/host/main.ts'];
   const child = spawn(
     process.execPath,
-    [...host, '--headless', '--no-build', '--port', String(opts.port ?? 0), '--cdp-port', String(cdpPort)],
+    [
+      ...host,
+      '--headless',
+      '--no-build',
+      '--port',
+      String(opts.port ?? 0),
+      '--cdp-port',
+      String(cdpPort),
+      ...(opts.args ?? []),
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, ...opts.env, VELMORA_TEST_TOKEN: testToken },

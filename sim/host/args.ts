@@ -1,3 +1,10 @@
+import {
+  deviceList,
+  DEFAULT_DEVICE_NAME,
+  isDeviceName,
+  type DeviceName,
+} from '../../src/platform/simulator/devicePresets';
+import { blockedPortReason } from './blockedPorts';
 import { originFlagValue, ORIGIN_FLAGS, type OriginKey } from './settings';
 
 export interface HostArgs {
@@ -12,6 +19,19 @@ export interface HostArgs {
   help: boolean;
   /** Origins given as flags, checked. */
   origins: Partial<Record<OriginKey, string>>;
+  /** The phone to play first (the dev panel can switch it). */
+  device: DeviceName;
+  /** The page the home view shows in place of the gate and home, as given (see openUrl.ts). */
+  open: string | null;
+  /** Where the app's store and the browser profile are kept across runs; null for a throwaway one. */
+  profile: string | null;
+}
+
+function indent(text: string, n: number): string {
+  return text
+    .split('\n')
+    .map((l) => ' '.repeat(n) + l)
+    .join('\n');
 }
 
 export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [flags])
@@ -19,7 +39,7 @@ export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [f
   --headless                run without a window (the e2e tests do); the dev panel is on the page all the same
   --cdp-port N              open the Chrome DevTools Protocol on 127.0.0.1:N, for Playwright's connectOverCDP
                             and for the DevTools front end at http://127.0.0.1:N (the host prints its address)
-  --devtools                open DevTools for the phone's pages in the window (not with --headless)
+  --devtools                open DevTools for the app's page in a window of its own (not with --headless)
   --port P                  the local server's port (default 8790; 0 picks a free one)
   --no-build                start without checking that the web build is up to date
   --web-origin ORIGIN       the company's web site (default: the demo's, http://m.velmora.localhost:P)
@@ -27,6 +47,12 @@ export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [f
   --passport-origin ORIGIN  its passport host (login, user environment)
   --static-origin ORIGIN    its static-content host (privacy policy)
                             an ORIGIN is scheme, host and optional port: https://m.example.com:8443
+  --device NAME             the phone to play (the dev panel switches it too), one of:
+${indent(deviceList(), 28)}
+  --open URL                after the login, the home view shows URL instead of the gate and home;
+                            a path (/my/page) is taken on the web origin
+  --profile DIR             keep the app's store (login, consent) and the browser profile in DIR
+                            across runs (default: a throwaway profile, removed on exit)
   --help                    print this text
 
 Variables: VELMORA_WEB_ORIGIN, VELMORA_SERVICE_ORIGIN, VELMORA_PASSPORT_ORIGIN and
@@ -59,6 +85,9 @@ export function parseArgs(argv: string[]): HostArgs {
     devtools: false,
     help: false,
     origins: {},
+    device: DEFAULT_DEVICE_NAME,
+    open: null,
+    profile: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -85,9 +114,33 @@ export function parseArgs(argv: string[]): HostArgs {
       case '--cdp-port':
         out.cdpPort = portValue(flag, value(), false);
         break;
-      case '--port':
+      case '--port': {
         out.port = portValue(flag, value(), true);
+        // The app's page and the demo sites are served on it.
+        const blocked = out.port === 0 ? null : blockedPortReason(out.port);
+        if (blocked) throw new UsageError(`--port ${out.port}: ${blocked}`);
         break;
+      }
+      case '--device': {
+        const name = value();
+        if (!isDeviceName(name))
+          throw new UsageError(
+            `--device ${name === undefined ? 'needs a name' : `"${name}" is not a device`}; the devices:\n${indent(deviceList(), 2)}`,
+          );
+        out.device = name;
+        break;
+      }
+      case '--open':
+      case '--profile': {
+        const raw = value();
+        if (raw === undefined || raw === '' || raw.startsWith('--'))
+          throw new UsageError(
+            `${flag} needs ${flag === '--open' ? 'a URL or a path' : 'a directory'}, got nothing`,
+          );
+        if (flag === '--open') out.open = raw;
+        else out.profile = raw;
+        break;
+      }
       default: {
         const origin = ORIGIN_FLAGS.find(([f]) => f === flag);
         if (!origin) throw new UsageError(`unknown argument: ${arg}`);
@@ -112,8 +165,13 @@ const NPM_SWALLOWED: readonly [config: string, flag: string, takesValue: boolean
   ['build', '--no-build', false],
   ['port', '--port', true],
   ['cdp_port', '--cdp-port', true],
+  ['device', '--device', true],
+  ['open', '--open', true],
+  ['profile', '--profile', true],
   ...ORIGIN_FLAGS.map(([flag]): [string, string, boolean] => [flag.slice(2).replace(/-/g, '_'), flag, true]),
 ];
+
+const PLACEHOLDER: Record<string, string> = { '--open': 'URL', '--profile': 'DIR', '--device': 'NAME' };
 
 /**
  * `npm start --headless` hands the host no flag, only `npm_config_headless=true` in its
@@ -138,7 +196,7 @@ export function npmSwallowedHint(
     if (!takesValue) flags.push(flag);
     else if (raw !== 'true' && raw !== '') flags.push(`${flag} ${raw}`);
     else if (bare.length === 1 && loose.length === 1) flags.push(`${flag} ${loose[0]}`);
-    else flags.push(`${flag} ${flag.endsWith('port') ? 'N' : 'ORIGIN'}`);
+    else flags.push(`${flag} ${PLACEHOLDER[flag] ?? (flag.endsWith('port') ? 'N' : 'ORIGIN')}`);
   }
   if (flags.length === 0) return null;
   const names = flags.map((f) => f.split(' ')[0]).join(', ');

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { DEFAULT_DEVICE } from '../../src/platform/simulator/device';
+import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 import { windowSize } from './phoneScreen';
 import { prepareProfile } from './profile';
 
@@ -44,12 +44,13 @@ export interface LaunchOptions {
   artifactsDir?: string;
   headless: boolean;
   cdpPort: number | null;
-  /** Headful: open DevTools for every page. */
-  devtools?: boolean;
+  /** The phone played first; the default device unless given. */
+  device?: SimulatedDevice;
 }
 
 /** Chromium's switches for the phone window. */
-export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'devtools'>): string[] {
+export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'device'>): string[] {
+  const viewport = windowSize(opts.device ?? DEFAULT_DEVICE);
   const args = [
     '--no-first-run',
     '--disable-background-networking',
@@ -70,14 +71,14 @@ export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'de
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (!opts.headless) {
     // A first guess at the frame around the page; fitWindow makes it exact.
-    args.push(`--window-size=${VIEWPORT.width},${VIEWPORT.height + 40}`);
-    if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
+    args.push(`--window-size=${viewport.width},${viewport.height + 40}`);
   }
   return args;
 }
 
 export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
   prepareProfile(opts.profileDir);
+  const device = opts.device ?? DEFAULT_DEVICE;
   const common = {
     executablePath: opts.executablePath,
     headless: opts.headless,
@@ -102,9 +103,9 @@ export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
     opts.headless
       ? {
           ...common,
-          viewport: VIEWPORT,
-          screen: { width: DEFAULT_DEVICE.screen.width, height: DEFAULT_DEVICE.screen.height },
-          deviceScaleFactor: DEFAULT_DEVICE.screen.pixelRatio,
+          viewport: windowSize(device),
+          screen: { width: device.screen.width, height: device.screen.height },
+          deviceScaleFactor: device.screen.pixelRatio,
           isMobile: false,
         }
       : { ...common, viewport: null },
@@ -116,7 +117,8 @@ export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
  * on `page` before the app's page (which reports the phone's size) loads, and renders at
  * the phone's pixel ratio. The CDP session stays open: the ratio lasts as long as it does.
  */
-export async function fitWindow(page: Page): Promise<void> {
+export async function fitWindow(page: Page, device: SimulatedDevice = DEFAULT_DEVICE): Promise<void> {
+  const size = windowSize(device);
   const cdp = await page.context().newCDPSession(page);
   const [frameW, frameH] = await page.evaluate(() => [
     window.outerWidth - window.innerWidth,
@@ -125,13 +127,13 @@ export async function fitWindow(page: Page): Promise<void> {
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   await cdp.send('Browser.setWindowBounds', {
     windowId,
-    bounds: { width: VIEWPORT.width + frameW, height: VIEWPORT.height + frameH },
+    bounds: { width: size.width + frameW, height: size.height + frameH },
   });
   // Width and height 0 keep the window's own size.
   await cdp.send('Emulation.setDeviceMetricsOverride', {
     width: 0,
     height: 0,
-    deviceScaleFactor: DEFAULT_DEVICE.screen.pixelRatio,
+    deviceScaleFactor: device.screen.pixelRatio,
     mobile: false,
   });
 }

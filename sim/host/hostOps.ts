@@ -1,6 +1,7 @@
 import type { HostOp, NativeHttpReply, NativeHttpRequest } from '../../src/platform/host/types';
 import type { ViewEvalPayload, ViewEvalResult } from '../../src/platform/simulator/protocol';
 import type { NodeCacheFs } from './cacheFs';
+import { NativeHttpError } from './nativeHttp';
 
 export interface HostOpsDeps {
   cache: NodeCacheFs;
@@ -10,6 +11,10 @@ export interface HostOpsDeps {
   evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
   /** The phone's HTTP client for the app's own requests, and whether the app uses it. */
   http: { mode: 'native' | 'browser'; request(req: NativeHttpRequest): Promise<NativeHttpReply> };
+  /** Plays the preset named `name` from the app's next start; throws for a name that is none. */
+  setDevice(name: string): Promise<void>;
+  /** Takes the views offline or back. */
+  setOffline(offline: boolean): Promise<void>;
 }
 
 function field<T>(payload: unknown, name: string, check: (v: unknown) => v is T, what: string): T {
@@ -38,11 +43,14 @@ function optional<T>(
   const v = (payload as Record<string, unknown> | null)?.[name];
   return v === undefined ? undefined : field(payload, name, check, what);
 }
+const isConnection = (v: unknown): v is 'wifi' | 'cellular' | 'none' =>
+  v === 'wifi' || v === 'cellular' || v === 'none';
 const isExitCode = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
 
 /** Answers the app's `__velmoraHost(op, payload)` calls. */
 export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown) => Promise<unknown> {
+  let offline = false;
   const ops: Record<HostOp, (payload: unknown) => Promise<unknown>> = {
     async exit(payload) {
       const code = field(payload, 'code', isExitCode, 'an integer 0..255');
@@ -63,14 +71,28 @@ export function createHostOps(deps: HostOpsDeps): (op: unknown, payload: unknown
       );
     },
     'http.mode': async () => deps.http.mode,
-    'http.request': (payload) =>
-      deps.http.request({
+    async 'http.request'(payload) {
+      const req = {
         url: field(payload, 'url', isString, 'a URL'),
         method: field(payload, 'method', isString, 'a method'),
         headers: { ...field(payload, 'headers', isTextRecord, 'text headers') },
         body: field(payload, 'body', isTextOrNull, 'text or null'),
         timeoutMs: field(payload, 'timeoutMs', isTimeout, 'a positive integer'),
-      }),
+      };
+      // A phone without a network fails at once, as for a server it cannot reach.
+      if (offline) throw new NativeHttpError('ENETUNREACH');
+      return deps.http.request(req);
+    },
+    async 'net.connectivity'(payload) {
+      const type = field(payload, 'type', isConnection, 'wifi, cellular or none');
+      offline = type === 'none';
+      await deps.setOffline(offline);
+      return null;
+    },
+    async 'device.set'(payload) {
+      await deps.setDevice(field(payload, 'name', isString, 'a device name'));
+      return null;
+    },
     'cache.list': (payload) => deps.cache.list(field(payload, 'path', isString, 'a path')),
     async 'cache.delete'(payload) {
       await deps.cache.remove(field(payload, 'path', isString, 'a path'));

@@ -7,6 +7,8 @@ import {
   CONSOLE_LINES_KEPT,
   CONSOLE_TEXT_KEPT,
 } from '../../src/platform/simulator/protocol';
+import type { SimulatedDevice } from '../../src/platform/simulator/device';
+import { DEVICE_PRESETS } from '../../src/platform/simulator/devicePresets';
 import { initScript, PHONE } from './initScript';
 
 v8.setFlagsFromString('--expose-gc');
@@ -82,4 +84,41 @@ describe("the app page's console ring", () => {
     for (let i = 0; i < 100; i++) page.log(`${i} ${line}`);
     expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(100).keys()]);
   });
+});
+
+describe('the phone the app page is handed', () => {
+  const host = { ...DEVICE_PRESETS.android, webViewVersion: '131.0.1.2' };
+  /** The device the script hands a top page whose session holds `stored` (a getter that throws for "throw"). */
+  const handed = (stored: string | null) => {
+    const window: Record<string, unknown> = { addEventListener: () => {} };
+    window.top = window;
+    window.sessionStorage = {
+      getItem: () => {
+        if (stored === 'throw') throw new Error('storage off');
+        return stored;
+      },
+    };
+    const source = initScript({} as Settings, host, 'http://app.velmora.localhost:1', '');
+    new Function('window', 'console', 'setTimeout', 'clearTimeout', source)(
+      window,
+      console,
+      () => 0,
+      () => {},
+    );
+    return window.__VELMORA_DEVICE__ as SimulatedDevice;
+  };
+
+  test("is the panel's pick for the run, with the host's engine", () => {
+    expect(handed('iphone-small')).toEqual({
+      ...DEVICE_PRESETS['iphone-small'],
+      webViewVersion: '131.0.1.2',
+    });
+  });
+
+  test.each([null, 'throw', 'nokia', '__proto__', 'constructor', 'hasOwnProperty'])(
+    "is the host's with %j stored",
+    (stored) => {
+      expect(handed(stored)).toEqual(host);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { plainConsoleText } from './consoleText';
 import { CONSOLE_FORWARDER_SOURCE } from '../../src/platform/webview/consoleForwarder';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
+import { DEVICE_CHOICE_KEY, DEVICE_NAMES, DEVICE_PRESETS } from '../../src/platform/simulator/devicePresets';
 
 /** The simulated phone the host hands the app: platform, versions, model, safe area. */
 export type DeviceInfo = SimulatedDevice;
@@ -38,7 +39,11 @@ export function initScript(
   appOrigin: string,
   pageApi: string,
 ): string {
-  return `(function (settings, device, appOrigin) {
+  // The dev panel's pick holds across the app's restarts: the page keeps its name for the run.
+  const presets = Object.fromEntries(
+    DEVICE_NAMES.map((n) => [n, { ...DEVICE_PRESETS[n], webViewVersion: device.webViewVersion }]),
+  );
+  return `(function (settings, device, appOrigin, presets) {
   var MAX = ${CONSOLE_LINE_MAX};
   function cut(s) { return s.length <= MAX ? s : s.slice(0, MAX) + '… (' + (s.length - MAX) + ' more characters)'; }
   function text(v) {
@@ -141,7 +146,9 @@ ${pageApi}
     return;
   }
   window.__VELMORA_SETTINGS__ = settings;
-  window.__VELMORA_DEVICE__ = device;
+  var chosen = null;
+  try { chosen = window.sessionStorage.getItem(${JSON.stringify(DEVICE_CHOICE_KEY)}); } catch (e) {}
+  window.__VELMORA_DEVICE__ = chosen && Object.prototype.hasOwnProperty.call(presets, chosen) ? presets[chosen] : device;
   // Terminal colours and boxes are for terminals.
   var plain = ${plainConsoleText.toString()};
   var lines = (window.__velmoraConsole = []);
@@ -213,5 +220,5 @@ ${pageApi}
       if (flushTimer === null) flushTimer = setTimeout(flush, FLUSH_MS);
     };
   });
-})(${JSON.stringify(settings)}, ${JSON.stringify(device)}, ${JSON.stringify(appOrigin)});`;
+})(${JSON.stringify(settings)}, ${JSON.stringify(device)}, ${JSON.stringify(appOrigin)}, ${JSON.stringify(presets)});`;
 }

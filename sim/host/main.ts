@@ -10,7 +10,16 @@ import type { BrowserContext } from 'playwright-core';
 import { npmSwallowedHint, parseArgs, USAGE, UsageError } from './args';
 import { WEB_DIR } from './build';
 import { findChromium, fitWindow, launchPhone } from './chromium';
+import {
+  DEVICE_PRESETS,
+  isDeviceName,
+  type SimulatedDevice,
+} from '../../src/platform/simulator/devicePresets';
+import { resizeForDevice } from './deviceSwitch';
+import { inspectorUrl, openDevtoolsWindow } from './devtools';
+import { OpenUrlError, openLine, resolveOpenUrl } from './openUrl';
 import { phoneScreenScript } from './phoneScreen';
+import { keptProfile, ProfileError, type KeptProfile } from './profile';
 import { makeRunDir, type RunDir } from './runDir';
 import { originLines, readOverrides, SettingsError, simulatorSettings } from './settings';
 import type { HostServer } from './server';
@@ -30,6 +39,8 @@ function errorLine(err: unknown): string {
 
 /** How long the browser and the server get to close; a browser still up then is killed as the host exits. */
 const CLOSE_MS = 1_000;
+/** A kept profile's last writes (the app's store) must reach the disk before the browser goes. */
+const CLOSE_KEPT_MS = 10_000;
 
 /** What the run made, once it made it. */
 let run: RunDir | null = null;
@@ -52,7 +63,8 @@ function shutdown(code: number, why: string): Promise<void> {
         );
       })();
       // A page that floods DevTools keeps Chromium from closing for many seconds.
-      await Promise.race([closing, new Promise((r) => setTimeout(r, CLOSE_MS))]);
+      const bound = run?.kept ? CLOSE_KEPT_MS : CLOSE_MS;
+      await Promise.race([closing, new Promise((r) => setTimeout(r, bound))]);
     } finally {
       // Added last, so it runs after Playwright's own exit handler has killed a browser still running.
       process.once('exit', () => {
@@ -87,19 +99,30 @@ async function failAfterCleanup(code: number, message: string): Promise<never> {
 async function main(): Promise<void> {
   let args;
   let overrides;
+  let kept: KeptProfile | null = null;
   const npmHint = npmSwallowedHint(process.env, process.argv.slice(2));
   if (npmHint) fail(2, npmHint);
   try {
     args = parseArgs(process.argv.slice(2));
     overrides = readOverrides(process.env, args.origins);
+    // The address is checked before anything starts; it is made absolute once the port is known.
+    if (args.open !== null) resolveOpenUrl(args.open, overrides.webOrigin ?? 'http://m.velmora.localhost');
   } catch (err) {
     if (err instanceof UsageError) fail(2, `${err.message}\n${USAGE}`);
-    if (err instanceof SettingsError) fail(2, err.message);
+    if (err instanceof SettingsError || err instanceof OpenUrlError) fail(2, err.message);
     throw err;
   }
   if (args.help) {
     console.log(USAGE);
     process.exit(0);
+  }
+  if (args.profile !== null) {
+    try {
+      kept = keptProfile(args.profile);
+    } catch (err) {
+      if (err instanceof ProfileError) fail(2, err.message);
+      throw err;
+    }
   }
   const executablePath =
     findChromium() ??
@@ -119,6 +142,8 @@ async function main(): Promise<void> {
   if (args.cdpPort !== null && !(await portFree(args.cdpPort))) {
     fail(1, `DevTools port ${args.cdpPort} is in use`);
   }
+  // The DevTools window is the front end that the CDP port serves.
+  const cdpPort = args.cdpPort ?? (args.devtools ? await anyFreePort() : null);
 
   // From here on the run makes things to remove, and every way out goes through shutdown.
   process.on('SIGINT', () => void shutdown(0, 'interrupted'));
@@ -130,8 +155,18 @@ async function main(): Promise<void> {
     console.error(`velmora-sim: ${err.stack ?? err.message}`);
     void shutdown(1, 'the host failed');
   });
-  run = makeRunDir();
+  run = makeRunDir(undefined, kept);
+  if (kept) {
+    log(`profile ${kept.dir} (kept: the app's store and the browser profile)`);
+    // The app's store is its page's localStorage, which belongs to the page's origin, port included.
+    if (args.port === 0)
+      log(
+        'note: with --port 0 the port changes between runs, and the app starts afresh each time; pass a fixed --port to keep the login',
+      );
+  }
   const { profile, tmp, artifacts } = run;
+  // The phone played now: the flag's, until the dev panel picks another.
+  let device: SimulatedDevice = DEVICE_PRESETS[args.device];
 
   // Chromium's launch is the longest part of a start: it begins before the rest of the host
   // (the demo back end, the view host, the build check) is loaded, and runs alongside it.
@@ -141,8 +176,8 @@ async function main(): Promise<void> {
     tmpDir: tmp,
     artifactsDir: artifacts,
     headless: args.headless,
-    cdpPort: args.cdpPort,
-    devtools: args.devtools,
+    cdpPort,
+    device,
   });
   // A launch that is not awaited yet must not end the process as an unhandled rejection.
   launching.catch(() => {});
@@ -152,8 +187,9 @@ async function main(): Promise<void> {
     { buildWeb, webBuildStale },
     { createNodeCacheFs },
     { createHostOps },
-    { nativeRequest, phoneUserAgent },
+    { nativeRequest },
     initScripts,
+    { viewUserAgent },
     { startServer },
     { attachViewHost },
   ] = await Promise.all([
@@ -162,6 +198,7 @@ async function main(): Promise<void> {
     import('./hostOps'),
     import('./nativeHttp'),
     import('./initScript'),
+    import('./userAgent'),
     import('./server'),
     import('./views'),
   ]);
@@ -189,8 +226,12 @@ async function main(): Promise<void> {
   closeServer = () => server.close();
   log(`listening 127.0.0.1:${port}`);
 
-  const settings = simulatorSettings(port, overrides);
+  const webOrigin = simulatorSettings(port, overrides).webOrigin;
+  const openUrl = args.open === null ? undefined : resolveOpenUrl(args.open, webOrigin);
+  const settings = simulatorSettings(port, { ...overrides, openUrl });
   for (const line of originLines(settings, process.env, args.origins)) log(line);
+  log(`device ${device.name}: ${device.label}`);
+  if (openUrl) log(openLine(openUrl, webOrigin));
   const cache = createNodeCacheFs(run.cache);
 
   let context: BrowserContext;
@@ -206,9 +247,11 @@ async function main(): Promise<void> {
   });
   stopWatching = () => watch.stop();
 
-  const { initScript, pageApiSource, PHONE } = initScripts;
-  await context.addInitScript({ content: initScript(settings, PHONE, appOrigin, pageApiSource()) });
-  await context.addInitScript({ content: phoneScreenScript(PHONE, appOrigin) });
+  const { initScript, pageApiSource } = initScripts;
+  // Android's web view names its engine's version: this browser's.
+  device = { ...device, webViewVersion: context.browser()?.version() ?? '' };
+  await context.addInitScript({ content: initScript(settings, device, appOrigin, pageApiSource()) });
+  await context.addInitScript({ content: phoneScreenScript(device, appOrigin) });
   const page = context.pages()[0] ?? (await context.newPage());
   watch.page(page).catch((err) => {
     if (!exiting) log(`cannot watch the app's page: ${errorLine(err)}`);
@@ -218,22 +261,39 @@ async function main(): Promise<void> {
     console.error('velmora-sim: the app page crashed (out of memory?); exiting');
     void shutdown(70, 'the app page crashed');
   });
-  if (!args.headless) await fitWindow(page).catch((err) => log(`could not fit the window: ${String(err)}`));
+  if (!args.headless)
+    await fitWindow(page, device).catch((err) => log(`could not fit the window: ${String(err)}`));
 
   let views: ViewHost | null = null;
-  const userAgent = phoneUserAgent(PHONE, context.browser()?.version() ?? '');
+  const engine = context.browser()?.version() ?? '';
+  // One user agent for the views (every request, from the first) and the app's own requests.
+  const phoneUa = () => viewUserAgent(device, engine);
+  let offlineWanted = false;
   const answer = createHostOps({
     http: {
       // As a phone sends them; VELMORA_SIM_HTTP=browser sends them from the app's page
       // instead (with CORS and the page's headers), where a test intercepts them in the browser.
       mode: process.env.VELMORA_SIM_HTTP === 'browser' ? 'browser' : 'native',
-      request: (req) => nativeRequest(req, userAgent, req.timeoutMs),
+      request: (req) => nativeRequest(req, phoneUa().userAgent, req.timeoutMs),
+    },
+    // The app's page keeps the pick and restarts on it; the host follows for what it does.
+    setDevice: async (name) => {
+      if (!isDeviceName(name)) throw new Error(`"${name}" is not a device`);
+      device = { ...DEVICE_PRESETS[name], webViewVersion: engine };
+      await resizeForDevice(page, device, args.headless);
+      // Before the page reloads on it: the new phone's agent from the first request.
+      await views?.setUserAgent(phoneUa());
+      log(`device ${name}: ${device.label}`);
     },
     cache,
     exit: (code) => void shutdown(code, 'the app exited'),
     evaluate: (payload) => {
       if (!views) throw new Error('the web view host is not ready');
       return views.evaluate(payload);
+    },
+    setOffline: async (offline) => {
+      offlineWanted = offline;
+      await views?.setOffline(offline);
     },
   });
   await context.exposeBinding('__velmoraHost', (source, op: unknown, payload: unknown) => {
@@ -248,9 +308,10 @@ async function main(): Promise<void> {
     return answer(op, payload);
   });
 
-  views = await attachViewHost(page, { appOrigin, log });
+  views = await attachViewHost(page, { appOrigin, log, userAgent: phoneUa() });
+  if (offlineWanted) await views.setOffline(true);
 
-  if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
+  if (cdpPort !== null) log(`DevTools on http://127.0.0.1:${cdpPort}`);
   const appUrl = `${appOrigin}/`;
   try {
     await page.goto(appUrl);
@@ -260,24 +321,30 @@ async function main(): Promise<void> {
   log(`app ${appUrl}`);
   // With what the launch and the first page compiled, for the next start.
   hostCompileCache.save();
-  if (args.cdpPort !== null && !exiting) {
-    const inspector = await inspectorUrl(args.cdpPort, appUrl);
-    if (inspector) log(`DevTools for the app: ${inspector}`);
+  if (cdpPort !== null && !exiting) {
+    const inspector = await inspectorUrl(cdpPort, appUrl);
+    if (!inspector) log(`DevTools: the app's page is not among http://127.0.0.1:${cdpPort}/json/list`);
+    else {
+      log(`DevTools for the app: ${inspector}`);
+      if (args.devtools)
+        await openDevtoolsWindow(context, inspector).then(
+          () => log('DevTools opened in a window of its own'),
+          (err) => log(`could not open the DevTools window (${errorLine(err)}); open the address above`),
+        );
+    }
   }
 }
 
-/** The address of the DevTools front end that the CDP port serves, for the app's page. */
-async function inspectorUrl(cdpPort: number, appUrl: string): Promise<string | null> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${cdpPort}/json/list`);
-    const targets = (await res.json()) as { type: string; url: string; id: string }[];
-    const app = targets.find((t) => t.type === 'page' && t.url.startsWith(appUrl));
-    return app
-      ? `http://127.0.0.1:${cdpPort}/devtools/inspector.html?ws=127.0.0.1:${cdpPort}/devtools/page/${app.id}`
-      : null;
-  } catch {
-    return null;
-  }
+/** A loopback port free now, for the DevTools window's CDP port. */
+function anyFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 main().catch((err) => {

@@ -177,16 +177,4 @@ export async function nativeRequest(
   }
 }
 
-/** A user agent like a phone's web view's, with the app's suffix, for the simulated device. */
-export function phoneUserAgent(
-  device: { platform: 'android' | 'ios'; osVersion: string; model: string; appVersion: string },
-  chromeVersion: string,
-): string {
-  const suffix = `vazorazov/${device.appVersion}`;
-  if (device.platform === 'ios') {
-    const v = device.osVersion.replace(/\./g, '_');
-    return `Mozilla/5.0 (iPhone; CPU iPhone OS ${v} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 ${suffix}`;
-  }
-  const major = /^\d+/.exec(chromeVersion)?.[0] ?? '120';
-  return `Mozilla/5.0 (Linux; Android ${device.osVersion}; ${device.model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36 ${suffix}`;
-}
+export { phoneUserAgent } from './userAgent';

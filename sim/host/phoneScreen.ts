@@ -9,7 +9,7 @@ export function windowSize(device: SimulatedDevice): { width: number; height: nu
 }
 
 /**
- * Document-start script for the app's top page. Its viewport holds the phone and the dev
+ * Document-start script for the app's top page, after the one that sets the device. Its viewport holds the phone and the dev
  * panel, but the app must see a window the size of the phone's screen: react-native-web
  * and the libraries on it take the window's size from `visualViewport` (some at module
  * load), and code may read `innerWidth` / `innerHeight`. Those report the phone; events
@@ -20,6 +20,9 @@ export function windowSize(device: SimulatedDevice): { width: number; height: nu
 export function phoneScreenScript(device: SimulatedDevice, appOrigin: string): string {
   return `(function (w, h, appOrigin) {
   if (window.top !== window || location.origin !== appOrigin) return;
+  // The phone picked for this load (the dev panel may have picked another than the host's).
+  var picked = window.__VELMORA_DEVICE__ && window.__VELMORA_DEVICE__.screen;
+  if (picked) { w = picked.width; h = picked.height; }
   var real = window.visualViewport;
   var phone = {
     get width() { return w; },

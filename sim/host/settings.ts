@@ -1,4 +1,5 @@
 import { demoDefaults, type Settings } from '../../src/config/index';
+import { blockedUrlReason } from './blockedPorts';
 
 export class SettingsError extends Error {}
 
@@ -29,6 +30,8 @@ function parse(variable: string, raw: string, kind: Kind): string {
     return fail();
   }
   if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) fail();
+  const blocked = blockedUrlReason(u);
+  if (blocked) throw new SettingsError(`${variable} ${u.origin}: ${blocked}`);
   if (kind === 'url') return u.href;
   // An origin is scheme, host and port: a bare trailing slash is tolerated, a path is not.
   if (u.pathname !== '/' || u.search || u.hash || /[?#]/.test(raw)) fail();

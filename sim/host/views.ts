@@ -1,9 +1,10 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { ViewEvalPayload, ViewEvalResult, ViewReport } from '../../src/platform/simulator/protocol';
 import { originOf } from '../../src/platform/webview/address';
 import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
+import { autoAttach, type Session, type UserAgentOverride, ViewNetwork } from './cdpTargets';
 
 export { VIEW_ATTRIBUTE };
 
@@ -29,6 +30,8 @@ export function loadErrorOf(errorText: string): LoadError | null {
       return { code: -1003, message: 'A server with the specified hostname could not be found.' };
     case 'net::ERR_CONNECTION_REFUSED':
       return { code: -1004, message: 'Could not connect to the server.' };
+    case 'net::ERR_INTERNET_DISCONNECTED':
+      return { code: -1009, message: 'The Internet connection appears to be offline.' };
     default:
       return { code: -1, message: errorText };
   }
@@ -68,11 +71,18 @@ const CONTEXT_WAIT_MS = 2_000;
 export interface ViewHostOptions {
   appOrigin: string;
   log(line: string): void;
+  /** The phone's web view user agent, set before the app's page makes its first request. */
+  userAgent?: UserAgentOverride;
 }
 
 export interface ViewHost {
   /** Evaluates in views' current documents, in their main worlds, as a native controller would. */
   evaluate(items: ViewEvalPayload[]): Promise<ViewEvalResult[]>;
+  /** Every view's user agent from its next request on (another device after a restart). */
+  setUserAgent(ua: UserAgentOverride): Promise<void>;
+  /** Views without a network: their requests fail, `navigator.onLine` is false. */
+  setOffline(offline: boolean): Promise<void>;
+  readonly offline: boolean;
 }
 
 interface Paused {
@@ -124,14 +134,21 @@ interface EvalResult {
  */
 export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise<ViewHost> {
   const context: BrowserContext = page.context();
-  const top = await context.newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
+  const top: Session = {
+    send: (method, params) => cdp.send(method as 'Page.enable', params as undefined),
+    on: (event, listener) => cdp.on(event as 'Page.frameNavigated', listener),
+  };
+  const network = new ViewNetwork();
+  if (opts.userAgent) await network.setUserAgent(opts.userAgent);
+  await network.add(top, false);
   let mainFrameId: string | null = null;
   /** Parent of every frame the top session has seen attached. */
   const parents = new Map<string, string>();
   /** Frame id → the app's view id, once looked up from the frame's owner element. */
   const viewIds = new Map<string, Promise<string | null>>();
   /** The view's current frame and document: its URL and main-world context. */
-  const frames = new Map<string, { url: string; session: CDPSession; contextId: number | null }>();
+  const frames = new Map<string, { url: string; session: Session; contextId: number | null }>();
   const frameOfView = new Map<string, string>();
 
   const isViewFrame = (frameId: string) => mainFrameId !== null && parents.get(frameId) === mainFrameId;
@@ -231,7 +248,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   /** The document last reported per frame: a late catch-up must not report it twice. */
   const reportedLoader = new Map<string, string>();
 
-  function committed(session: CDPSession, frame: FrameInfo): void {
+  function committed(session: Session, frame: FrameInfo): void {
     if (frame.loaderId) {
       if (reportedLoader.get(frame.id) === frame.loaderId) return;
       reportedLoader.set(frame.id, frame.loaderId);
@@ -242,7 +259,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     void report(frame.id, { type: 'commit', url });
   }
 
-  async function hook(session: CDPSession, isTop: boolean): Promise<void> {
+  async function hook(session: Session, isTop: boolean): Promise<void> {
     session.on('Fetch.requestPaused', (e: Paused) => {
       void answerNavigation(session, e).catch(() => {
         // The request went away with its frame.
@@ -319,10 +336,10 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     });
   }
 
-  async function answerNavigation(
-    session: CDPSession,
-    { requestId, request, frameId }: Paused,
-  ): Promise<void> {
+  const failOffline = (session: Session, requestId: string) =>
+    session.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' });
+
+  async function answerNavigation(session: Session, { requestId, request, frameId }: Paused): Promise<void> {
     const url = request.url + (request.urlFragment ?? '');
     if (!isViewFrame(frameId)) {
       // A frame inside a view's page: the view's policy decides, as a phone's web view asks
@@ -331,6 +348,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       const sub = view ? await decide(view, url, true) : null;
       if (sub?.decision === 'cancel')
         await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+      else if (view && network.offline) await failOffline(session, requestId);
       else await session.send('Fetch.continueRequest', { requestId });
       return;
     }
@@ -338,6 +356,9 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     if (decision?.decision === 'cancel') {
       // The 204 keeps the frame on its page; failing the request would show an error page.
       await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+    } else if (network.offline) {
+      // A view's first document leaves from the app's page, which stays online.
+      await failOffline(session, requestId);
     } else if (decision) {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
@@ -357,40 +378,24 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     }
   }
 
-  /** A view on another site runs in a process of its own, which the top session does not see. */
-  /** The session followed for each view frame that runs out of process. */
-  const sessionOfFrame = new Map<Frame, CDPSession>();
-  /** One attempt at a time per frame: a gate page and the page it leads to come in one burst. */
-  const following = new Map<Frame, Promise<void>>();
-
-  function follow(frame: Frame): void {
-    if (frame.parentFrame() !== page.mainFrame()) return;
-    const next = (following.get(frame) ?? Promise.resolve())
-      .then(() => followOutOfProcess(frame))
-      .catch(() => {});
-    following.set(frame, next);
-    void next.then(() => {
-      if (following.get(frame) === next) following.delete(frame);
-    });
-  }
-
-  async function followOutOfProcess(frame: Frame): Promise<void> {
-    if (frame.isDetached() || sessionOfFrame.has(frame)) return;
-    let session: CDPSession;
-    try {
-      session = await context.newCDPSession(frame);
-    } catch {
-      return; // in the app's own process: the top session sees it
-    }
-    sessionOfFrame.set(frame, session);
-    session.on('close', () => {
-      if (sessionOfFrame.get(frame) === session) sessionOfFrame.delete(frame);
-      // The frame moved to another process (another site): follow it there.
-      follow(frame);
-    });
-    try {
+  /**
+   * A view on another site than the app's runs in a process of its own, which the top
+   * session does not see. Its target is attached while it waits to run, so that its first
+   * request already has the view's user agent and network, and the policy sees every
+   * navigation it makes. Frames nested in a view's page get the same user agent and
+   * network (a phone's web view sends its own for them too), not the view's hooks.
+   */
+  await autoAttach(
+    top,
+    async (session, target, parent) => {
+      const { targetId, type } = target.targetInfo;
+      const view = parent === top && type === 'iframe' && isViewFrame(targetId);
+      // The app's page's own workers and frames are the app's: online whatever the setting.
+      await network.add(session, view || parent !== top);
+      if (!view) return;
       await hook(session, false);
-      // Its first documents committed before this session listened (a gate page leads on at once).
+      if (target.waitingForDebugger) return;
+      // Not paused: its first documents committed before this session listened.
       const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
       committed(session, frameTree.frame);
       const state = (await session.send('Runtime.evaluate', {
@@ -398,13 +403,9 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         returnByValue: true,
       })) as EvalResult;
       if (state.result.value === 'complete') void report(frameTree.frame.id, { type: 'stop' });
-    } catch {
-      // The frame went away meanwhile.
-    }
-  }
-
-  page.on('framenavigated', follow);
-  page.on('framedetached', (frame) => sessionOfFrame.delete(frame));
+    },
+    (err, target) => opts.log(`view host: ${target.targetInfo.type} target: ${errorText(err)}`),
+  );
 
   page.on('requestfailed', (request) => {
     if (!request.isNavigationRequest()) return;
@@ -431,6 +432,25 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     })().catch(() => {});
   });
 
+  // A document's status, as a phone's web view reports it for its main frame.
+  page.on('response', (response) => {
+    const request = response.request();
+    if (response.status() < 400 || !request.isNavigationRequest()) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    if (frame.parentFrame() !== page.mainFrame()) return;
+    void (async () => {
+      const el = await frame.frameElement();
+      const viewId = await el.getAttribute(VIEW_ATTRIBUTE);
+      await el.dispose();
+      if (viewId) await toApp('httpError', [viewId, response.url(), response.status()]);
+    })().catch(() => {});
+  });
+
   await hook(top, true);
   const { frameTree } = (await top.send('Page.getFrameTree')) as { frameTree: FrameNode };
   mainFrameId = frameTree.frame.id;
@@ -444,7 +464,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   /** The host's own world in each document, beside the page's: created once per document. */
   const isolatedWorlds = new Map<string, { contextId: number; promise: Promise<number> }>();
 
-  async function isolatedWorld(frameId: string, f: { session: CDPSession; contextId: number | null }) {
+  async function isolatedWorld(frameId: string, f: { session: Session; contextId: number | null }) {
     let world = isolatedWorlds.get(frameId);
     if (!world || world.contextId !== f.contextId) {
       const promise = f.session
@@ -490,6 +510,11 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   }
 
   return {
+    setUserAgent: (ua) => network.setUserAgent(ua),
+    setOffline: (offline) => network.setOffline(offline),
+    get offline() {
+      return network.offline;
+    },
     // All at once: evaluations the app asks for together (an event to every view) travel
     // to the browser side by side rather than one after another.
     evaluate: (items) =>

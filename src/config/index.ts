@@ -35,6 +35,11 @@ export interface Settings {
   wechatAppId: string;
   /** Emit the development logger even in an optimised bundle (the simulator is a debug device). */
   debugLogs: boolean;
+  /**
+   * An absolute http(s) address the home view shows in place of the gate and home (the
+   * simulator's `--open`, for a page author's own page); unset on phones.
+   */
+  openUrl?: string;
 }
 
 export const DEMO_PORT = 8790;

@@ -96,10 +96,11 @@ describe('web view factory', () => {
       'A server with the specified hostname could not be found.',
     );
     const [dialog] = dialogs.openDialogs();
-    expect(dialog).toMatchObject({
-      title: '错误',
-      message: 'A server with the specified hostname could not be found.',
-    });
+    expect(dialog.title).toBe('错误');
+    // The platform's message, then the address and what to check.
+    expect(dialog.message).toMatch(/^A server with the specified hostname could not be found\.\n/);
+    expect(dialog.message).toContain(`地址：${WIN.url}`);
+    expect(dialog.message).toContain('主机名');
     dialog.buttons[0].onPress?.();
     expect(dialogs.openDialogs()).toHaveLength(0);
     jest.advanceTimersByTime(3099);

@@ -6,8 +6,9 @@ import { WebView } from '../platform/webview';
 import type { WebViewCallbacks, WebViewController } from '../platform/webview/types';
 import { Adapt } from './Adapt';
 import { containerOf, type ScreenContext } from './screenContext';
-import { WEB_ORIGIN, type MenuClass } from './const';
+import { MENU_ITEMS, WEB_ORIGIN, type MenuClass } from './const';
 import { showMyDialog, Loading } from './dialogs';
+import { unreachableMessage } from './unreachable';
 import { isOwnDomain } from './domain';
 import { WebStatus, type LoadState } from '../events/loadState';
 import { webContainer, type WebContainer } from '../events/WebContainer';
@@ -18,6 +19,7 @@ import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandle
 import { JSHandler } from './jsHandler/JSHandler';
 import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
+import { startPageFailure, startRoleOf } from './startPage';
 import { decisionWithoutAsking, handOffGateOf, urlLoadingPolicy } from './urlPolicy';
 
 export { WebStatus } from '../events/loadState';
@@ -146,6 +148,24 @@ export class WebViewUtil {
       timers.add(timer);
     };
     let forgetEvents = () => {};
+    // The home view's gate and home (or the page opened in their place) failing leaves the
+    // app without a page: say which address failed and what belongs there, once per view.
+    const isHome = !parentMenuItem && menuItem.name === '0' && menuItem.url === MENU_ITEMS[0]?.url;
+    let startFailureShown = false;
+    const startFailed = (
+      url: string,
+      failure: { status: number } | { message: string; code?: number },
+    ): boolean => {
+      const role = isHome ? startRoleOf(menuItem.url, url) : null;
+      if (!role) return false;
+      if (!startFailureShown) {
+        startFailureShown = true;
+        const { title, content } = startPageFailure(role, url, failure);
+        console.log(`${title}: ${content}`);
+        Nav.push('/error', { title, content, curentPage: '/home' });
+      }
+      return true;
+    };
 
     return {
       onCreated(controller) {
@@ -182,14 +202,21 @@ export class WebViewUtil {
       onLoadError(controller, url, code, message) {
         console.log('onLoadError' + code + ' ' + message);
         load.webStatus = WebStatus.loadError;
-        if (code === -1004 || code === -1003) {
-          showMyDialog(message, () => {
+        if (startFailed(url, { message, code })) {
+          // shown on the error screen
+        } else if (code === -1004 || code === -1003) {
+          // The address and what to check: a blank page alone tells nobody where it went wrong.
+          showMyDialog(unreachableMessage(message, url, code), () => {
             console.log('点击了');
             setTimeout(() => Nav.push('/error', { title: '网络错误', curentPage: '/home' }), 100);
           });
         }
         load.state = -1;
         report(controller);
+      },
+      onReceivedHttpError(controller, url, status) {
+        console.log('onReceivedHttpError' + status + ' ' + url);
+        startFailed(url, { status });
       },
       onProgress(controller, progress) {
         console.log('----' + progress / 100);

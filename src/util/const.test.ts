@@ -32,4 +32,15 @@ describe('page catalogue', () => {
       ['109', gate('/common/flutter'), 'win'],
     ]);
   });
+
+  it("starts the home view at the simulator's open address, the other entries at their gates", () => {
+    overrideSettings({ staticOrigin: 'https://static.example.com', openUrl: 'http://127.0.0.1:3000/mine' });
+    try {
+      const pages = getPages();
+      expect(pages[0].url).toBe('http://127.0.0.1:3000/mine');
+      expect(pages[1].url).toBe(getGateUrl('/common/myOrder'));
+    } finally {
+      overrideSettings({ staticOrigin: 'https://static.example.com' });
+    }
+  });
 });

@@ -42,10 +42,15 @@ export function getGateUrl(path: string): string {
   return WEB_ORIGIN + '/gate.html?url=' + encodeURIComponent(WEB_ORIGIN + path);
 }
 
+/** The address the home view loads first: the gate to "/home", or the page the simulator was told to open. */
+export function homeStartUrl(): string {
+  return settings().openUrl || getGateUrl('/home');
+}
+
 export function getPages(): MenuClass[] {
   const win = WebviewContainerType.win;
   return [
-    new MenuClass('0', getGateUrl('/home'), win),
+    new MenuClass('0', homeStartUrl(), win),
     new MenuClass('1', getGateUrl('/common/myOrder'), win),
     new MenuClass('2', getGateUrl('/common/flutter'), win),
     new MenuClass('3', getGateUrl('/common/management'), win),

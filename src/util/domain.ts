@@ -83,6 +83,13 @@ export function isOwnDomain(url: string): boolean {
   return rule !== null && place !== null && matches(rule, place);
 }
 
+/** The same rule against another web origin than the app's (the device host has no app state). */
+export function isOfDomainOf(url: string, webOrigin: string): boolean {
+  const rule = ruleFor(webOrigin);
+  const place = parsePlace(url);
+  return rule !== null && place !== null && matches(rule, place);
+}
+
 /** The same rule for an origin as a permission request names it ("https://m.example.com"). */
 export function isOwnDomainOrigin(origin: string): boolean {
   return isOwnDomain(origin);

@@ -40,6 +40,11 @@ describe('masking credentials', () => {
       { a: { b: [{ c: { headers: { authorization: 'Bearer t' } } }] }, n: 1 },
       { a: { b: [{ c: { headers: { authorization: M } } }] }, n: 1 },
     ],
+    [
+      'one-time codes, but not a reply’s status code or other codes',
+      { smscode: '1', verifyCode: '2', sms_code: '3', captcha: '4', otp: '5', code: '0', cityCode: 'SHA' },
+      { smscode: M, verifyCode: M, sms_code: M, captcha: M, otp: M, code: '0', cityCode: 'SHA' },
+    ],
     ['a whole object under a credential key', { secret: { a: 1 } }, { secret: M }],
     ['empty and null values, which hide nothing', { token: '', jwt: null }, { token: '', jwt: null }],
     [

@@ -1,9 +1,10 @@
 /*
  * What a page hands the app can hold credentials: a token for refreshAppToken, an
  * Authorization header for openFrame, a jwt in a window's pageParam. Wherever the app writes
- * such values down (the handlers' console lines, the simulator's bridge trace), the value
- * under any key that names a credential becomes MASK, at any depth, and inside JSON text
- * held in a string too. Everything else is written as it came.
+ * such values down (the handlers' console lines, the simulator's bridge trace and network
+ * list), the value under any key that names a credential or a one-time code becomes MASK,
+ * at any depth, and inside JSON text held in a string too. Everything else is written as it
+ * came.
  */
 
 export const MASK = '***';
@@ -16,11 +17,15 @@ const DEPTH_MAX = 1_000;
 
 const SECRET_WORDS = 'token|passw|pwd|secret|jwt|authori[sz]ation|cookie|credential|api[-_]?key';
 const SECRET_KEY = new RegExp(SECRET_WORDS, 'i');
+// One-time codes (an SMS login's code, a captcha). A bare "code" is the service's reply
+// status everywhere, and stays readable.
+const CODE_KEY =
+  /^(?:otp|pin|captcha|vcode)$|(?:sms|verif(?:y|ication)?|auth|otp|captcha|security|check|valid(?:ation)?)[-_]?code/i;
 const JSON_START = /^\s*[[{]/;
 
 /** Whether a field of this name holds a credential. */
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEY.test(key);
+  return SECRET_KEY.test(key) || CODE_KEY.test(key);
 }
 
 interface Walk {

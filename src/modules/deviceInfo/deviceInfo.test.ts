@@ -119,14 +119,29 @@ describe('DeviceInfo.getInfo later in the process', () => {
     const ports = fakePorts();
     const first = await DeviceInfo.getInfo();
     StorageUtil.setStringItem(StoreKeys.deviceInfo, 'overwritten');
-    ports.connection.mockResolvedValue('cellular');
 
     const second = await DeviceInfo.getInfo();
     expect(second).toBe(first);
-    expect(second.connectionType).toBe('WIFI');
     expect(stored()).toBe('overwritten');
     expect(ports.version).toHaveBeenCalledTimes(1);
     expect(lines()).toEqual(['appInfo=====', 'appInfo=====', 'appInfo已经存在!']);
+  });
+
+  it('follows a change of connection, storing the record again with the rest kept', async () => {
+    const ports = fakePorts();
+    const first = await DeviceInfo.getInfo();
+    ports.connection.mockResolvedValue('none');
+
+    const offline = await DeviceInfo.getInfo();
+    expect([offline.connectionType, offline.operator]).toEqual(['未联接', '未联接']);
+    expect({ ...offline.toJson(), connectionType: 'WIFI', operator: 'WIFI' }).toEqual(first.toJson());
+    expect(JSON.parse(stored()!)).toHaveProperty('connectionType', '未联接');
+    expect(DeviceInfo.mo).toBe(offline);
+
+    ports.connection.mockResolvedValue('cellular');
+    expect((await DeviceInfo.getInfo()).connectionType).toBe('4G');
+    expect(JSON.parse(stored()!)).toHaveProperty('connectionType', '4G');
+    expect(ports.version).toHaveBeenCalledTimes(1);
   });
 
   it('collects again while the record has no version', async () => {

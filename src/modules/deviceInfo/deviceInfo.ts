@@ -23,6 +23,24 @@ export class AppInfoMo {
     readonly statusBarAppearance: boolean,
   ) {}
 
+  /** The same record on another connection (pages read it in both fields). */
+  withConnection(connection: string): AppInfoMo {
+    return new AppInfoMo(
+      this.platform,
+      this.appVersion,
+      this.systemType,
+      this.deviceModel,
+      this.deviceId,
+      this.deviceName,
+      connection,
+      this.screenWidth,
+      this.screenHeight,
+      connection,
+      this.systemVersion,
+      this.statusBarAppearance,
+    );
+  }
+
   /** The record with its keys in the order pages expect. */
   toJson(): Record<string, string | number | boolean | undefined> {
     return {
@@ -61,9 +79,13 @@ export class DeviceInfo {
   /** The record of this process, collected (and stored under "deviceInfo") when there is none yet. */
   static async getInfo(): Promise<AppInfoMo> {
     console.log('appInfo=====');
-    if (DeviceInfo.mo && DeviceInfo.mo.appVersion !== '') {
+    const known = DeviceInfo.mo;
+    if (known && known.appVersion !== '') {
       console.log('appInfo已经存在!');
-      return DeviceInfo.mo;
+      // The connection changes while the app runs: it is read again at every collection.
+      const now = connectionText(await connectivity.currentType());
+      if (known.connectionType === now) return known;
+      return DeviceInfo.keep(known.withConnection(now));
     }
     const appVersion = await appInfo.appVersion();
     const connection = connectionText(await connectivity.currentType());
@@ -95,6 +117,10 @@ export class DeviceInfo {
       systemVersion,
       true,
     );
+    return DeviceInfo.keep(mo);
+  }
+
+  private static keep(mo: AppInfoMo): AppInfoMo {
     const text = JSON.stringify(mo.toJson());
     // Stored before `mo` is set, so a failing store leaves both as they were.
     StorageUtil.setStringItem(StoreKeys.deviceInfo, text);

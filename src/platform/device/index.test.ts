@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { device as phone } from './index.native';
 import { device as simulator } from './index.web';
+import { DEVICE_PRESETS } from '../simulator/devicePresets';
 
 // A module object (not copied on import), so each case can set the library's constants.
 jest.mock('expo-device', () => ({ __esModule: true }));
@@ -46,9 +47,14 @@ describe('device details on phones', () => {
 describe('device details in the simulator', () => {
   it.each([
     [undefined, { platform: 'android', model: 'Pixel 8', brand: 'Google', release: '14' }],
+    [DEVICE_PRESETS.android, { platform: 'android', model: 'Pixel 7', brand: 'Google', release: '13' }],
     [
-      { platform: 'ios', osVersion: '17.5', nodeName: 'Sim' },
-      { platform: 'ios', machine: 'iPhone15,2', nodeName: 'Sim', systemVersion: '17.5' },
+      DEVICE_PRESETS['iphone-small'],
+      { platform: 'ios', machine: 'iPhone14,6', nodeName: 'iPhone', systemVersion: '16.7' },
+    ],
+    [
+      { ...DEVICE_PRESETS.iphone, nodeName: 'Sim' },
+      { platform: 'ios', machine: 'iPhone14,7', nodeName: 'Sim', systemVersion: '17.5' },
     ],
   ])('for the device host’s %j', async (setting, expected) => {
     injected.__VELMORA_DEVICE__ = setting;

@@ -47,10 +47,20 @@ export interface HostOps {
    */
   'http.mode': { payload: Record<string, never>; result: 'native' | 'browser' };
   /**
+   * The simulator is to play another phone from the app's next start: the host sizes the
+   * page for it and sends the app's own requests with its user agent.
+   */
+  'device.set': { payload: { name: string }; result: null };
+  /**
    * One request sent by the host as a phone's HTTP client: no CORS, no Origin. Rejects with
    * "fetch failed: <reason>" when the client fails (refused, reset, timed out, too big).
    */
   'http.request': { payload: NativeHttpRequest; result: NativeHttpReply };
+  /**
+   * The phone's connection: with "none" the views are offline and `http.request` fails as
+   * for an unreachable server.
+   */
+  'net.connectivity': { payload: { type: 'wifi' | 'cellular' | 'none' }; result: null };
 }
 
 export type HostOp = keyof HostOps;

@@ -1,4 +1,5 @@
 import { hasHost, hostCall } from '../host';
+import { networkLog, type NetworkRecord } from './networkLog.web';
 import type { HttpInit, HttpPort, HttpReply } from './types';
 
 let mode: Promise<'native' | 'browser'> | null = null;
@@ -19,7 +20,7 @@ function aborted(signal: AbortSignal): Promise<never> {
 
 // In the simulator the device host sends the request as a phone's client would; the page's
 // own fetch would add CORS, preflights and the app page's Origin.
-async function viaHost(url: string, init: HttpInit): Promise<HttpReply> {
+async function viaHost(url: string, init: HttpInit, record: NetworkRecord): Promise<HttpReply> {
   const reply = await Promise.race([
     hostCall('http.request', {
       url,
@@ -32,6 +33,7 @@ async function viaHost(url: string, init: HttpInit): Promise<HttpReply> {
     }),
     aborted(init.signal),
   ]);
+  record.replied(reply.status, reply.headers, reply.body);
   const headers = new Map<string, string>();
   for (const [name, value] of reply.headers) {
     const prev = headers.get(name);
@@ -44,10 +46,35 @@ async function viaHost(url: string, init: HttpInit): Promise<HttpReply> {
   };
 }
 
+// The page's own fetch, where there is no host client. The body is read at once, so that
+// the network list has the whole exchange whether or not the app reads it.
+async function viaPage(url: string, init: HttpInit, record: NetworkRecord): Promise<HttpReply> {
+  const { method, headers, body, signal } = init;
+  const res = await fetch(url, { method, headers, body, signal });
+  const text = res.text().then(
+    (t) => {
+      record.replied(res.status, [...res.headers], t);
+      return t;
+    },
+    (e: unknown) => {
+      record.failed(e, signal.aborted);
+      throw e;
+    },
+  );
+  // Read or not, a failed body read must not go unhandled.
+  text.catch(() => undefined);
+  return { status: res.status, headers: res.headers, text: () => text };
+}
+
 export const httpClient = {
   async fetch(url, init) {
-    if ((await hostMode()) === 'native') return viaHost(url, init);
-    const { method, headers, body, signal } = init;
-    return fetch(url, { method, headers, body, signal });
+    // Recorded where the app makes the request, masked at once.
+    const record = networkLog.begin(url, init);
+    try {
+      return await ((await hostMode()) === 'native' ? viaHost : viaPage)(url, init, record);
+    } catch (e) {
+      record.failed(e, init.signal.aborted);
+      throw e;
+    }
   },
 } satisfies HttpPort;

@@ -1,11 +1,17 @@
 import { isHostLabel } from '../../util/env';
 import { StorageUtil, StoreKeys } from '../../util/StorageUtil';
 import { dispatchSimulatedBack } from '../backButton/index.web';
+import { setConnection, syncConnection } from '../connectivity/index.web';
+import { networkLog } from '../http/networkLog.web';
 import { lifecycle, setSimulatedLifecycle } from '../lifecycle/index.web';
 import { isPermissionName, PERMISSION_NAMES, type PermissionStatus } from '../permissions/types';
 import { simulatedPermissions } from '../permissions/index.web';
 import { pushSimulator } from '../pushSdk/index.web';
 import { wechatSimulator } from '../wechat/index.web';
+import { hostCall } from '../host';
+import { openDialogs, Loading } from '../../util/dialogs';
+import { simulatedDevice } from './device';
+import { DEVICE_CHOICE_KEY, DEVICE_NAMES, DEVICE_PRESETS, isDeviceName } from './devicePresets';
 import { simulatorState } from './state';
 import { installShell, showPushArrival } from './panel';
 import { bridgeTrace } from './trace';
@@ -40,6 +46,7 @@ export function installSimulator(current: SimulatorApp): void {
     dataScript: (n: number) => app?.benchDataScript(n),
   };
   const lines = hostConsole(w);
+  syncConnection().catch((e: unknown) => console.log(`connectivity: ${String(e)}`));
   const surface: SimulatorSurface = {
     background: () => {
       setSimulatedLifecycle('inactive');
@@ -50,12 +57,34 @@ export function installSimulator(current: SimulatorApp): void {
       setSimulatedLifecycle('resumed');
     },
     back: () => {
+      if (simulatedDevice().platform === 'ios') {
+        // An iPhone has no back button: the edge swipe pops the screen when there is one
+        // below, and does nothing while a dialog or the loading overlay covers the screen.
+        const covered = openDialogs().length > 0 || Loading.state() !== null;
+        if (!covered && (app?.routes().length ?? 0) > 1) app?.defaultBack();
+        return;
+      }
       if (!dispatchSimulatedBack()) app?.defaultBack();
+    },
+    device: () => simulatedDevice().name,
+    devices: () => DEVICE_NAMES.map((name) => ({ name, label: DEVICE_PRESETS[name].label })),
+    setDevice: async (name: string) => {
+      if (!isDeviceName(name))
+        throw new Error(`setDevice: "${String(name)}" is not ${DEVICE_NAMES.join(', ')}`);
+      await hostCall('device.set', { name });
+      sessionStorage.setItem(DEVICE_CHOICE_KEY, name);
+      // The device record stored is the other phone's: this one collects its own.
+      StorageUtil.remove(StoreKeys.deviceInfo);
+      StorageUtil.remove(StoreKeys.appDeviceInfo);
+      globalThis.location.reload();
     },
     consoleLines: () => [...lines],
     trace: () => bridgeTrace.entries(),
     traceJsonl: () => bridgeTrace.jsonl(),
     clearTrace: () => bridgeTrace.clear(),
+    network: () => networkLog.entries(),
+    networkJsonl: () => networkLog.jsonl(),
+    clearNetwork: () => networkLog.clear(),
     routes: () => app?.routes() ?? [],
     exitCode: () => simulatorState.exitCode,
     statusBarStyle: () => simulatorState.statusBarStyle,
@@ -109,12 +138,7 @@ export function installSimulator(current: SimulatorApp): void {
         throw new Error(`setPermission: "${String(status)}" is not ${PERMISSION_STATUSES.join(', ')}`);
       simulatedPermissions.set(name, status);
     },
-    setConnectivity: (type: 'wifi' | 'cellular' | 'none') => {
-      if (type !== 'wifi' && type !== 'cellular' && type !== 'none') {
-        throw new Error(`setConnectivity: "${String(type)}" is not wifi, cellular or none`);
-      }
-      simulatorState.connectivity = type;
-    },
+    setConnectivity: (type: 'wifi' | 'cellular' | 'none') => setConnection(type),
     connectivity: () => simulatorState.connectivity,
     installedSchemes: () => [...simulatorState.installedSchemes],
     permissions: () => Object.fromEntries(PERMISSION_NAMES.map((n) => [n, simulatedPermissions.status(n)])),

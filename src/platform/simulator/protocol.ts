@@ -39,6 +39,8 @@ export interface ViewsApi {
     subframe?: boolean,
   ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
   loadError(viewId: string, url: string, code: number, message: string): void;
+  /** The view's document came with an HTTP error status (400 and above). */
+  httpError(viewId: string, url: string, status: number): void;
 }
 
 /** An evaluation the app asks the device host for. */
@@ -136,12 +138,64 @@ export interface TraceEntry {
   ms: number | null;
 }
 
+/** Why a request of the app's own got no reply. */
+export type NetworkFailure =
+  | 'refused'
+  | 'reset'
+  | 'timed out'
+  | 'network off'
+  | 'unresolved host'
+  | 'TLS'
+  | 'refused by the client'
+  | 'failed';
+
+/**
+ * One request of the app's own (not of its pages) as the simulator's network list keeps it.
+ * Query values, headers and body fields under credential and one-time-code names are
+ * masked before the entry is made; bodies are cut to a few thousand characters.
+ */
+export interface NetworkEntry {
+  /** Order of sending, from 1. */
+  seq: number;
+  /** When the request was sent, ms since the epoch. */
+  time: number;
+  method: string;
+  /** Scheme, host and port. */
+  origin: string;
+  /** The path with the (masked) query. */
+  path: string;
+  state: 'pending' | 'done' | 'failed';
+  /** The reply's status; null without a reply. */
+  status: number | null;
+  /** From sending to the whole reply body, or to the failure; null while pending. */
+  ms: number | null;
+  /** The reply body's length in bytes (UTF-8); null without a reply. */
+  size: number | null;
+  failure?: NetworkFailure;
+  /** The client's own words for the failure. */
+  error?: string;
+  request: { headers: Record<string, string>; body: string | null };
+  reply?: { headers: [string, string][]; body: string };
+}
+
 /** The simulator's automation surface, `window.simulator`. */
 export interface SimulatorSurface {
   background(): void;
   foreground(): void;
-  /** The system back action. */
+  /**
+   * The system back: on Android the back button (or gesture), which the app handles; on an
+   * iPhone the edge swipe, which only takes the screen below back, never the page's history.
+   */
   back(): void;
+  /** The name of the phone played now (see `--device`). */
+  device(): string;
+  /** Every phone the simulator plays: name and label. */
+  devices(): { name: string; label: string }[];
+  /**
+   * Plays another phone from now on and restarts the app on it; the pick holds for the
+   * rest of the run. Rejects for a name that is none.
+   */
+  setDevice(name: string): Promise<void>;
   /** Every console and logger line of the app, in order, as plain text (the last few thousand). */
   consoleLines(): string[];
   /** Bridge calls, oldest first (the last couple of thousand). */
@@ -149,6 +203,11 @@ export interface SimulatorSurface {
   /** The trace as JSON lines, one call a line. */
   traceJsonl(): string;
   clearTrace(): void;
+  /** The app's own HTTP requests, oldest first (the last few hundred), secrets masked. */
+  network(): NetworkEntry[];
+  /** The network list as JSON lines, one request a line. */
+  networkJsonl(): string;
+  clearNetwork(): void;
   /** Route names on the stack, bottom first. */
   routes(): string[];
   /** Null while the app runs. */
@@ -165,7 +224,8 @@ export interface SimulatorSurface {
   launchedUrls(): string[];
   /** Which URL schemes an app on the simulated phone opens, e.g. ['tel']. */
   setInstalledSchemes(schemes: string[]): void;
-  setConnectivity(type: 'wifi' | 'cellular' | 'none'): void;
+  /** The phone's connection; settles once views and the app's own requests follow it. */
+  setConnectivity(type: 'wifi' | 'cellular' | 'none'): Promise<void>;
   /** A push event in the push SDK's JSON form (an arrival or an opening); false when nobody listens yet. */
   push(event: string): boolean;
   /** The registration id the push SDK hands out; null makes the request fail. */

@@ -14,6 +14,7 @@
  *   onPageCommitVisible       page commit, same origin as the URL the platform gives the message (both)
  *   onLoadStop                onLoad (page finished)                    onLoad, not from the history shim
  *   onLoadError               onError (main frame)                      onError (provisional failures)
+ *   onReceivedHttpError       onHttpError (main frame, status >= 400)   onHttpError (main frame)
  *   onConsoleMessage          page: console wrapped at document start (both)
  *   shouldOverrideUrlLoading  onShouldStartLoadWithRequest, every       same, with isTopFrame
  *                             frame, no frame information
@@ -89,6 +90,7 @@ export function WebView(props: WebViewProps) {
       onLoadProgress={view.onLoadProgress}
       onLoad={view.onLoad}
       onError={view.onError}
+      onHttpError={view.onHttpError}
       onRenderProcessGone={() => view.processGone(generation)}
       onContentProcessDidTerminate={() => view.processGone(generation)}
       renderLoading={NO_OVERLAY}

@@ -3,6 +3,7 @@ import type { WebView as RNWebView, WebViewMessageEvent } from 'react-native-web
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
@@ -264,6 +265,10 @@ export class PhoneWebView implements WebViewController {
     this.pendingStop = null;
     this.loading = false;
     this.callbacks.onLoadError(this, url, code, description);
+  };
+
+  readonly onHttpError = (e: WebViewHttpErrorEvent): void => {
+    this.callbacks.onReceivedHttpError?.(this, e.nativeEvent.url, e.nativeEvent.statusCode);
   };
 
   /** Which native view is the current one: a new one replaces one whose page process died. */

@@ -76,6 +76,9 @@ export function install(): void {
     loadError(viewId, url, code, message) {
       live(viewId)?.loadError(url, code, message);
     },
+    httpError(viewId, url, status) {
+      live(viewId)?.httpError(url, status);
+    },
   };
   window.addEventListener('message', (e) => {
     const data: unknown = e.data;

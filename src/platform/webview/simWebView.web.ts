@@ -16,6 +16,7 @@ import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from '.
 import { pageScriptSource } from './pageScripts';
 import { printableUrl, safeClone } from './replies.web';
 import type { BridgeHandler, WebViewCallbacks, WebViewController, WebViewProps } from './types';
+import { withApplicationName } from './userAgent';
 
 const WEB_URL = /^https?:\/\//i;
 
@@ -213,8 +214,9 @@ export class SimWebView implements WebViewController {
     this.callbacks.onLoadStart(this, url);
   }
 
+  // The simulated phone's web view agent, not the desktop browser's, with the app's name.
   private userAgent(): string {
-    return `${navigator.userAgent} ${this.props.applicationNameForUserAgent}`;
+    return withApplicationName(navigator.userAgent, this.props.applicationNameForUserAgent);
   }
 
   report(event: ViewReport): void {
@@ -293,6 +295,10 @@ ${own ? `try { ${own} } catch (e) {}` : ''}`,
   loadError(url: string, code: number, message: string): void {
     this.loadStartedFor = null;
     this.callbacks.onLoadError(this, url, code, message);
+  }
+
+  httpError(url: string, status: number): void {
+    this.callbacks.onReceivedHttpError?.(this, url, status);
   }
 
   /** Whether the view's document is the one whose bridge has this id. */

@@ -49,6 +49,8 @@ export interface WebViewCallbacks {
   onPageCommitVisible(controller: WebViewController, url: string): void;
   onLoadStop(controller: WebViewController, url: string): void;
   onLoadError(controller: WebViewController, url: string, code: number, message: string): void;
+  /** The main frame's document came with an HTTP error status (400 and above); it is shown all the same. */
+  onReceivedHttpError?(controller: WebViewController, url: string, status: number): void;
   onConsoleMessage(controller: WebViewController, message: string): void;
   /** Every navigation of the view, whatever its scheme. */
   shouldOverrideUrlLoading(controller: WebViewController, url: string): Promise<NavigationDecision>;

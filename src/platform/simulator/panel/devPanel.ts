@@ -1,8 +1,10 @@
 import { PERMISSION_NAMES } from '../../permissions/types';
+import { DEVICE_NAMES, DEVICE_PRESETS, type DeviceName } from '../devicePresets';
 import type { SimulatorSurface } from '../protocol';
 import { field, note, section, select } from './controls';
 import { el, fill } from './dom';
 import { cellText, locationSetting, pushEventText, schemeList, shownLines, type LocationMode } from './forms';
+import { createNetworkView, type NetworkSource } from './networkView';
 import { createTraceView, type TraceSource } from './traceView';
 
 /** Console lines the panel shows at most; older matching ones are left out. */
@@ -15,9 +17,14 @@ type Surface = () => SimulatorSurface | null;
 /**
  * The simulator's dev panel beside the phone. Every control calls the same function of
  * `window.simulator` that tests call; what it shows is read from there too, on a short
- * poll (the trace redraws when it changes).
+ * poll (the trace and the network list redraw when they change).
  */
-export function createDevPanel(surface: Surface, trace: TraceSource): { root: HTMLElement; refresh(): void } {
+export function createDevPanel(
+  surface: Surface,
+  trace: TraceSource,
+  requests: NetworkSource,
+  deviceName: DeviceName,
+): { root: HTMLElement; refresh(): void } {
   // Runs `fn` with the surface, or says the app is not ready yet.
   const withSim = (fn: (s: SimulatorSurface) => string | void, out?: ReturnType<typeof note>) => {
     const s = surface();
@@ -40,12 +47,33 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
   const app = el(
     'div',
     { className: 'vsim-app' },
-    button('Back', (s) => s.back()),
+    // An iPhone has no back button; its one way back is the edge swipe.
+    button(DEVICE_PRESETS[deviceName].platform === 'ios' ? 'Swipe back' : 'Back', (s) => s.back()),
     button('Background', (s) => s.background()),
     button('Foreground', (s) => s.foreground()),
     button('Restart', (s) => s.restart()),
     appState,
   );
+
+  // The phone played: another one restarts the app on it.
+  const device = select(
+    'Device',
+    DEVICE_NAMES.map((n) => [n, DEVICE_PRESETS[n].label] as const),
+    deviceName,
+  );
+  const deviceNote = note();
+  device.addEventListener('change', () => {
+    const s = surface();
+    if (!s) {
+      device.value = deviceName;
+      return deviceNote.say({ ok: false, error: 'the app is not ready yet' });
+    }
+    deviceNote.say({ ok: true, value: 'restarting on it' });
+    s.setDevice(device.value).catch((e: unknown) => {
+      device.value = deviceName;
+      deviceNote.say({ ok: false, error: e instanceof Error ? e.message : String(e) });
+    });
+  });
 
   // Network and environment
   const network = select('Network', [
@@ -54,7 +82,11 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     ['none', 'None (offline)'],
   ]);
   network.addEventListener('change', () =>
-    withSim((s) => s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none')),
+    withSim((s) => {
+      s.setConnectivity(network.value as 'wifi' | 'cellular' | 'none').catch((e: unknown) =>
+        console.log(`network: ${String(e)}`),
+      );
+    }),
   );
   const envInput = el('input', { type: 'text', placeholder: 'master, uat, …', 'aria-label': 'Environment' });
   const envNote = note();
@@ -240,6 +272,7 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
   const controls = el(
     'div',
     { className: 'vsim-tab', 'data-tab': 'controls' },
+    section('Device', field('Phone', device), deviceNote.node),
     section('Network and environment', field('Network', network), envForm, envNote.node),
     section('Clipboard', clipboard, clipNote.node),
     section('Push notification', push),
@@ -292,11 +325,19 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     traceView.root,
   );
 
+  const networkView = createNetworkView(requests);
+  const networkTab = el(
+    'div',
+    { className: 'vsim-tab vsim-fill', 'data-tab': 'network', hidden: true },
+    networkView.root,
+  );
+
   const tabs = [
     ['controls', 'Controls', controls],
     ['records', 'Records', records],
     ['console', 'Console', consoleTab],
     ['trace', 'Bridge trace', traceTab],
+    ['network', 'Network', networkTab],
   ] as const;
   let current: (typeof tabs)[number][0] = 'controls';
   const tabButtons = tabs.map(([key, title]) =>
@@ -312,6 +353,7 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
           for (const b of tabButtons)
             b.setAttribute('aria-selected', b.dataset.key === key ? 'true' : 'false');
           traceView.setShown(key === 'trace');
+          networkView.setShown(key === 'network');
           refresh();
         },
       },
@@ -329,6 +371,7 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     records,
     consoleTab,
     traceTab,
+    networkTab,
   );
 
   function refreshConsole(): void {

@@ -133,9 +133,9 @@ export function openingEventText(banner: PushBanner): string {
   return JSON.stringify({ action: 2, result: banner.result });
 }
 
-/** The name an exported trace is offered under. */
-export function exportFileName(now: Date): string {
-  return `velmora-trace-${now.toISOString().replace(/[:.]/g, '-')}.jsonl`;
+/** The name an exported trace (or network list) is offered under. */
+export function exportFileName(now: Date, kind: 'trace' | 'network' = 'trace'): string {
+  return `velmora-${kind}-${now.toISOString().replace(/[:.]/g, '-')}.jsonl`;
 }
 
 /** The last `max` lines containing `filter` (any case), oldest first. */
@@ -176,7 +176,8 @@ export interface TraceRow {
   status: TraceEntry['status'];
 }
 
-function clock(epochMs: number): string {
+/** A time of day to the millisecond, as the panel's tables show it. */
+export function clock(epochMs: number): string {
   const d = new Date(epochMs);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
@@ -218,7 +219,7 @@ export function breakSegments(text: string): string[] {
 }
 
 /** Milliseconds with a tenth below one second, whole above, so the column stays narrow. */
-function msText(ms: number): string {
+export function msText(ms: number): string {
   return ms < 1000 ? ms.toFixed(1) : String(Math.round(ms));
 }
 

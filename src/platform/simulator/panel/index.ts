@@ -1,3 +1,4 @@
+import { networkLog } from '../../http/networkLog.web';
 import { lifecycle } from '../../lifecycle/index.web';
 import { simulatedDevice } from '../device';
 import type { SimulatorSurface } from '../protocol';
@@ -40,14 +41,17 @@ export function installShell(): void {
   );
   document.body.classList.add('vsim-phone');
   const surface = () => (globalThis as { simulator?: SimulatorSurface }).simulator ?? null;
-  const systemUi = createSystemUi(device);
+  const systemUi = createSystemUi(device, {
+    back: () => surface()?.back(),
+    home: () => surface()?.background(),
+  });
   const screen = createPhoneScreen(device, {
     open: (banner) => surface()?.push(openingEventText(banner)),
     foreground: () => surface()?.foreground(),
   });
   phoneScreen = screen;
   document.body.append(screen.nodes[0], systemUi.root, screen.nodes[1]);
-  const panel = createDevPanel(surface, bridgeTrace);
+  const panel = createDevPanel(surface, bridgeTrace, networkLog, device.name);
   document.documentElement.append(panel.root);
 
   const tick = () => {

@@ -21,6 +21,18 @@ body.vsim-phone {
 .vsim-network b { font-weight: 700; }
 .vsim-battery { display: inline-flex; align-items: center; gap: 3px; font-size: 12px; }
 .vsim-home { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: flex-end; justify-content: center; }
+/* Android: the clock at the left edge, smaller icons. */
+.vsim-system[data-platform='android'] .vsim-statusbar { padding: 0 16px 0 20px; font-size: 14px; }
+.vsim-statusbar { z-index: 1; }
+.vsim-cutout { position: absolute; left: 50%; top: 0; background: #000; }
+.vsim-cutout[data-kind='notch'] { width: 160px; height: 32px; margin-left: -80px; border-radius: 0 0 20px 20px; }
+.vsim-cutout[data-kind='punch-hole'] { width: 12px; height: 12px; margin-left: -6px; top: 8px; border-radius: 50%; }
+.vsim-cutout[data-kind='none'] { display: none; }
+.vsim-navbar { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: center; justify-content: space-around;
+  background: rgba(245, 245, 247, 0.96); color: #3c4043; }
+.vsim-system[data-style='light'] .vsim-navbar { background: rgba(0, 0, 0, 0.9); color: #e8eaed; }
+.vsim-navkey { pointer-events: auto; cursor: pointer; display: flex; align-items: center; justify-content: center;
+  width: 64px; height: 100%; border: none; background: none; color: inherit; padding: 0; }
 .vsim-home > div { width: 134px; height: 5px; border-radius: 3px; margin-bottom: 8px; background: currentColor; opacity: 0.85; }
 
 .vsim-homescreen { position: fixed; inset: 0; z-index: 2147483646; box-sizing: border-box; padding: 0 22px;
@@ -102,5 +114,17 @@ button.vsim-homeapp { cursor: pointer; }
 .vsim-trace tr[data-status='pending'] td { color: #8a6d00; font-style: italic; }
 .vsim-trace tr[data-status='rejected'] td:nth-child(5) { color: #b3261e; }
 .vsim-trace tr[data-status='refused'] td { color: #b3261e; background: #fdf0ef; }
+.vsim-trace.vsim-net th:nth-child(1) { width: calc(12ch + 8px); } .vsim-trace.vsim-net th:nth-child(2) { width: calc(6ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(3) { width: auto; } .vsim-trace.vsim-net th:nth-child(4) { width: calc(6ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(5) { width: calc(6ch + 8px); } .vsim-trace.vsim-net th:nth-child(6) { width: calc(8ch + 8px); }
+.vsim-trace.vsim-net th:nth-child(7) { width: calc(11ch + 8px); }
+.vsim-net .vsim-clamp { overflow-wrap: anywhere; }
+.vsim-net tbody tr { cursor: pointer; }
+.vsim-net td:nth-child(5), .vsim-net td:nth-child(6) { text-align: right; font-variant-numeric: tabular-nums; }
+.vsim-net td:nth-child(7) { white-space: normal; color: #b3261e; }
+.vsim-net tr[data-state='pending'] td { color: #8a6d00; font-style: italic; }
+.vsim-net tr[data-state='failed'] td { background: #fdf0ef; }
+.vsim-net tr[aria-expanded='true'] td { background: #e8eef8; }
+.vsim-net tr.vsim-net-detail td { white-space: normal; overflow-wrap: anywhere; background: #fafbfc; padding: 4px 8px 6px; cursor: auto; }
 `;
 }

@@ -27,12 +27,30 @@ export function clockText(now: Date): string {
   return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
 }
 
+/** What the system's own buttons do (Android's navigation bar). */
+export interface SystemUiActions {
+  back(): void;
+  home(): void;
+}
+
+// Android's navigation bar glyphs: back, home, recents.
+const NAV_ICONS = {
+  back: '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true"><path fill="currentColor" d="M14 2.5v13L3 9z"/></svg>',
+  home: '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true"><circle cx="9" cy="9" r="7" fill="none" stroke="currentColor" stroke-width="2"/></svg>',
+  recents:
+    '<svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true"><rect x="3" y="3" width="12" height="12" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/></svg>',
+};
+
 /**
- * The phone's system UI drawn over the app: the status bar in the top safe area and the
- * home indicator in the bottom one. It takes no pointer events, as a phone's does not
- * take the app's touches.
+ * The phone's system UI drawn over the app: the status bar (with the camera's cut-out) in
+ * the top safe area and, in the bottom one, the home indicator, Android's gesture bar or
+ * its three navigation buttons. Only those buttons take pointer events, as on a phone the
+ * rest of the system UI does not take the app's touches.
  */
-export function createSystemUi(device: SimulatedDevice): {
+export function createSystemUi(
+  device: SimulatedDevice,
+  actions: SystemUiActions = { back() {}, home() {} },
+): {
   root: HTMLElement;
   update(s: SystemUiState): void;
 } {
@@ -42,14 +60,15 @@ export function createSystemUi(device: SimulatedDevice): {
   battery.insertAdjacentHTML('beforeend', BATTERY);
   const bar = el(
     'div',
-    { className: 'vsim-statusbar', 'data-testid': 'sim-status-bar' },
+    { className: 'vsim-statusbar', 'data-testid': 'sim-status-bar', 'aria-hidden': 'true' },
     time,
     el('span', { className: 'vsim-icons' }, network, battery),
   );
   bar.style.height = `${device.safeArea.top}px`;
-  const home = el('div', { className: 'vsim-home', 'data-testid': 'sim-home-indicator' }, el('div'));
-  home.style.height = `${device.safeArea.bottom}px`;
-  const root = el('div', { className: 'vsim-system', 'aria-hidden': 'true' }, bar, home);
+  const bottom = bottomBar(device, actions);
+  const cutout = el('div', { className: 'vsim-cutout', 'data-kind': device.cutout, 'aria-hidden': 'true' });
+  const root = el('div', { className: 'vsim-system', 'data-platform': device.platform }, cutout, bar);
+  if (bottom) root.append(bottom);
 
   let shown = '';
   return {
@@ -66,4 +85,43 @@ export function createSystemUi(device: SimulatedDevice): {
       root.dataset.style = s.style;
     },
   };
+}
+
+function bottomBar(device: SimulatedDevice, actions: SystemUiActions): HTMLElement | null {
+  if (device.navigation === 'home-button' || device.safeArea.bottom <= 0) return null;
+  let node: HTMLElement;
+  if (device.navigation === 'three-button') {
+    const key = (name: 'back' | 'home' | 'recents', label: string, press: () => void) => {
+      const b = el('button', {
+        type: 'button',
+        className: 'vsim-navkey',
+        'aria-label': label,
+        'data-testid': `sim-nav-${name}`,
+        onClick: press,
+      });
+      b.innerHTML = NAV_ICONS[name];
+      return b;
+    };
+    node = el(
+      'div',
+      {
+        className: 'vsim-navbar',
+        role: 'toolbar',
+        'aria-label': 'Navigation bar',
+        'data-testid': 'sim-nav-bar',
+      },
+      key('back', 'Back', () => actions.back()),
+      key('home', 'Home', () => actions.home()),
+      // The simulator runs one app: the app switcher would show only this one.
+      key('recents', 'Recent apps', () => {}),
+    );
+  } else {
+    node = el(
+      'div',
+      { className: 'vsim-home', 'data-testid': 'sim-home-indicator', 'aria-hidden': 'true' },
+      el('div'),
+    );
+  }
+  node.style.height = `${device.safeArea.bottom}px`;
+  return node;
 }

@@ -27,7 +27,7 @@ type SavePicker = (options: {
 
 // A window's page cannot see where a plain download lands (and an app window shows no
 // download bar), so the system's save dialog is used where the browser has one.
-async function saveTrace(text: string, name: string): Promise<string> {
+export async function saveTrace(text: string, name: string): Promise<string> {
   const picker = (globalThis as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
   if (typeof picker === 'function') {
     let handle: SaveHandle;
