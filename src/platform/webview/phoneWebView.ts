@@ -267,9 +267,8 @@ export class PhoneWebView implements WebViewController {
     this.callbacks.onLoadError(this, url, code, description);
   };
 
-  readonly onHttpError = (e: WebViewHttpErrorEvent): void => {
-    this.callbacks.onReceivedHttpError?.(this, e.nativeEvent.url, e.nativeEvent.statusCode);
-  };
+  readonly onHttpError = ({ nativeEvent: e }: WebViewHttpErrorEvent): void =>
+    this.callbacks.onReceivedHttpError?.(this, e.url, e.statusCode);
 
   /** Which native view is the current one: a new one replaces one whose page process died. */
   generation = 0;
@@ -379,10 +378,9 @@ export class PhoneWebView implements WebViewController {
   }
 
   private title(title: string): void {
-    const t = title || null;
-    if (t === this.lastTitle) return;
-    this.lastTitle = t;
-    this.callbacks.onTitleChanged(this, t);
+    if ((title || null) === this.lastTitle) return;
+    this.lastTitle = title || null;
+    this.callbacks.onTitleChanged(this, this.lastTitle);
   }
 
   private setOrigin(origin: string | null): void {

@@ -2,13 +2,12 @@ import { PERMISSION_NAMES } from '../../permissions/types';
 import { DEVICE_NAMES, DEVICE_PRESETS, type DeviceName } from '../devicePresets';
 import type { SimulatorSurface } from '../protocol';
 import { field, note, section, select } from './controls';
-import { el, fill } from './dom';
-import { cellText, locationSetting, pushEventText, schemeList, shownLines, type LocationMode } from './forms';
+import { el } from './dom';
+import { createConsoleView } from './consoleView';
+import { locationSetting, pushEventText, schemeList, type LocationMode } from './forms';
 import { createNetworkView, type NetworkSource } from './networkView';
+import { createRecordsView } from './recordsView';
 import { createTraceView, type TraceSource } from './traceView';
-
-/** Console lines the panel shows at most; older matching ones are left out. */
-export const CONSOLE_SHOWN = 400;
 
 const PERMISSION_CHOICES = ['granted', 'limited', 'denied', 'blocked', 'unavailable'] as const;
 
@@ -281,42 +280,10 @@ export function createDevPanel(
     section('Installed URL schemes', schemeForm),
   );
 
-  // Records of what the app did
-  const recordNames = [
-    ['launched', 'Launched URLs'],
-    ['notifications', 'Local notifications'],
-    ['badge', 'Badge'],
-    ['wechat', 'WeChat shares'],
-    ['haptics', 'Haptics'],
-    ['statusBar', 'Status bar style'],
-    ['routes', 'Routes'],
-  ] as const;
-  const recordCells = new Map(recordNames.map(([key]) => [key, el('pre', { 'data-record': key })]));
-  const records = el(
-    'div',
-    { className: 'vsim-tab', 'data-tab': 'records', hidden: true },
-    el(
-      'dl',
-      {},
-      ...recordNames.flatMap(([key, title]) => [el('dt', {}, title), el('dd', {}, recordCells.get(key))]),
-    ),
-  );
-
-  // Console
-  const filter = el('input', { type: 'search', placeholder: 'Filter', 'aria-label': 'Console filter' });
-  const consoleCount = el('span', { className: 'vsim-count' });
-  const consoleText = el('pre', { className: 'vsim-console', 'data-testid': 'panel-console' });
-  let consoleShown = '';
-  filter.addEventListener('input', () => {
-    consoleShown = '';
-    refreshConsole();
-  });
-  const consoleTab = el(
-    'div',
-    { className: 'vsim-tab vsim-fill', 'data-tab': 'console', hidden: true },
-    el('div', { className: 'vsim-row' }, filter, consoleCount),
-    consoleText,
-  );
+  const recordsView = createRecordsView();
+  const records = recordsView.root;
+  const consoleView = createConsoleView(surface);
+  const consoleTab = consoleView.root;
 
   const traceView = createTraceView(trace);
   const traceTab = el(
@@ -374,35 +341,6 @@ export function createDevPanel(
     networkTab,
   );
 
-  function refreshConsole(): void {
-    const s = surface();
-    if (!s) return;
-    const all = s.consoleLines();
-    const lines = shownLines(all, filter.value, CONSOLE_SHOWN);
-    const text = lines.join('\n');
-    if (text === consoleShown) return;
-    consoleShown = text;
-    // Newest at the bottom, and kept in view unless the reader scrolled up.
-    const atEnd = consoleText.scrollTop + consoleText.clientHeight >= consoleText.scrollHeight - 4;
-    consoleText.textContent = text;
-    consoleCount.textContent = filter.value.trim()
-      ? `${lines.length} matching (of ${all.length})`
-      : `${lines.length} of ${all.length} lines`;
-    if (atEnd) consoleText.scrollTop = consoleText.scrollHeight;
-  }
-
-  const shownRecords = new Map<string, string>();
-  function setRecord(key: string, value: unknown): void {
-    const text = Array.isArray(value)
-      ? value.length
-        ? value.map((v) => cellText(v, 400)).join('\n')
-        : '—'
-      : cellText(value ?? '—', 400);
-    if (shownRecords.get(key) === text) return;
-    shownRecords.set(key, text);
-    fill(recordCells.get(key as (typeof recordNames)[number][0])!, [text]);
-  }
-
   function refresh(): void {
     const s = surface();
     if (!s) {
@@ -422,15 +360,8 @@ export function createDevPanel(
     if (current === 'controls') {
       const perms = s.permissions();
       for (const [name, sel] of permSelects) if (document.activeElement !== sel) sel.value = perms[name];
-    } else if (current === 'records') {
-      setRecord('launched', s.launchedUrls());
-      setRecord('notifications', s.notifications());
-      setRecord('badge', s.badge());
-      setRecord('wechat', s.wechatShares());
-      setRecord('haptics', s.haptics());
-      setRecord('statusBar', s.statusBarStyle());
-      setRecord('routes', routes);
-    } else if (current === 'console') refreshConsole();
+    } else if (current === 'records') recordsView.refresh(s, routes);
+    else if (current === 'console') consoleView.refresh();
   }
 
   return { root, refresh };
