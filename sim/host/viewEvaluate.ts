@@ -1,7 +1,7 @@
 import type { ViewEvalPayload, ViewEvalResult } from '../../src/platform/simulator/protocol';
 import { originOf } from '../../src/platform/webview/address';
 import { errorText } from '../../src/util/errors';
-import type { EvalResult } from './appPage';
+import type { EvalResult } from './viewToApp';
 import type { ViewDocuments } from './viewDocuments';
 
 /** How long an evaluation waits for its document's context to be reported. */

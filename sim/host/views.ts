@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { ViewEvalPayload, ViewEvalResult, ViewReport } from '../../src/platform/simulator/protocol';
 import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
-import { appPage, type EvalResult } from './appPage';
+import { toAppPage, type EvalResult } from './viewToApp';
 import { autoAttach, type Session, type UserAgentOverride, ViewNetwork } from './cdpTargets';
 import { type ContextCreated, ViewDocuments } from './viewDocuments';
 import { evaluateAll } from './viewEvaluate';
@@ -74,7 +74,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   await network.add(top, false);
   const frames = new ViewFrames((frameId) => ownerViewId(top, frameId));
   const docs = new ViewDocuments();
-  const toApp = appPage(top, opts.appOrigin, () => {
+  const toApp = toAppPage(top, opts.appOrigin, () => {
     const main = frames.mainFrameId;
     return main === null ? null : (docs.get(main)?.contextId ?? null);
   });

@@ -16,7 +16,7 @@ const TO_APP = `function (appOrigin, call, args) {
  * Hands a report to the app's page; undefined when the top page is not (yet) the app.
  * `mainContext`: the app page's main-world context as last reported, or null.
  */
-export function appPage(
+export function toAppPage(
   top: Session,
   appOrigin: string,
   mainContext: () => number | null,

@@ -1,11 +1,11 @@
-import { appPage } from './appPage';
+import { toAppPage } from './viewToApp';
 import { FakeSession } from './testing/fakeSession';
 
 describe("reports to the app's page", () => {
   function page(contextId: number | null) {
     const top = new FakeSession();
     let context = contextId;
-    const toApp = appPage(top, 'http://localhost:8081', () => context);
+    const toApp = toAppPage(top, 'http://localhost:8081', () => context);
     return { top, toApp, setContext: (c: number | null) => (context = c) };
   }
 
