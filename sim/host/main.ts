@@ -2,6 +2,7 @@
 import { hostCompileCache } from './earlyCache';
 
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
   ) {
     fail(1, 'no display to open the phone window on: run with --headless (and --cdp-port N to attach tools)');
   }
-  if (args.cdpPort !== null && !(await portFree(args.cdpPort))) {
+  if (args.cdpPort !== null && args.cdpPort !== 0 && !(await portFree(args.cdpPort))) {
     fail(1, `DevTools port ${args.cdpPort} is in use`);
   }
 
@@ -250,7 +251,9 @@ async function main(): Promise<void> {
 
   views = await attachViewHost(page, { appOrigin, log });
 
-  if (args.cdpPort !== null) log(`DevTools on http://127.0.0.1:${args.cdpPort}`);
+  // Port 0: the one Chromium picked, which it writes into the profile.
+  const cdpPort = args.cdpPort === 0 ? await devToolsActivePort(profile) : args.cdpPort;
+  if (cdpPort !== null) log(`DevTools on http://127.0.0.1:${cdpPort}`);
   const appUrl = `${appOrigin}/`;
   try {
     await page.goto(appUrl);
@@ -260,9 +263,21 @@ async function main(): Promise<void> {
   log(`app ${appUrl}`);
   // With what the launch and the first page compiled, for the next start.
   hostCompileCache.save();
-  if (args.cdpPort !== null && !exiting) {
+  // The front end may connect only to a port given beforehand (see phoneArgs).
+  if (args.cdpPort !== null && args.cdpPort !== 0 && !exiting) {
     const inspector = await inspectorUrl(args.cdpPort, appUrl);
     if (inspector) log(`DevTools for the app: ${inspector}`);
+  }
+}
+
+/** The DevTools port Chromium opened for --remote-debugging-port=0. */
+async function devToolsActivePort(profile: string): Promise<number> {
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let waited = 0; ; waited += 50) {
+    const port = Number((await readFile(file, 'utf8').catch(() => '')).split('\n')[0]);
+    if (Number.isInteger(port) && port > 0) return port;
+    if (waited > 10_000) return failAfterCleanup(1, 'Chromium did not say which DevTools port it opened');
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
