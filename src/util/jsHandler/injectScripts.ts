@@ -151,15 +151,25 @@ export async function injectAppJs(
       return;
     }
     // Read after the injection, so a token stored meanwhile is included.
-    logger.i(StorageUtil.getStringItem(StoreKeys.appDeviceInfo) ?? '{}');
     const script = buildDataScript(url, pageParam, { openedWith });
+    // One short line a commit: the whole script (and the device record) on every page made
+    // up most of what the console keeps.
     logger.i(
-      'functionBody:' + buildDataScript(url, pageParam, { withTokens: false, openedWith }) + '----' + url,
+      'page data ' + script.length + ' characters, pageParam ' + paramSummary(pageParam) + ' ----' + url,
     );
     await controller.evaluateJavascript(script);
   } catch (e) {
     logger.e('injectAppJs failed for ' + url + ': ' + errorText(e));
   }
+}
+
+const PARAM_LOGGED = 200;
+
+/** The page parameters as a line shows them: credentials masked, cut short. */
+function paramSummary(pageParam: unknown): string {
+  if (pageParam === undefined) return '(none)';
+  const text = maskedJson(pageParam);
+  return text.length > PARAM_LOGGED ? text.slice(0, PARAM_LOGGED) + '…' : text;
 }
 
 /** What `sendEvent` hands every view: the event name and its extra as JSON text. */

@@ -379,9 +379,11 @@ export function createDevPanel(surface: Surface, trace: TraceSource): { root: HT
     // Newest at the bottom, and kept in view unless the reader scrolled up.
     const atEnd = consoleText.scrollTop + consoleText.clientHeight >= consoleText.scrollHeight - 4;
     consoleText.textContent = text;
-    consoleCount.textContent = filter.value.trim()
-      ? `${lines.length} matching (of ${all.length})`
-      : `${lines.length} of ${all.length} lines`;
+    const dropped = s.consoleDropped();
+    consoleCount.textContent =
+      (filter.value.trim()
+        ? `${lines.length} matching (of ${all.length})`
+        : `${lines.length} of ${all.length} lines`) + (dropped > 0 ? `, ${dropped} older dropped` : '');
     if (atEnd) consoleText.scrollTop = consoleText.scrollHeight;
   }
 
