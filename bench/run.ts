@@ -402,9 +402,11 @@ function memory({ baseline, cycles, records }: MemoryRun, bare: MemoryRun | null
     );
     say(`    JS heap after each cycle: ${levels(bare.cycles)}`);
     say(`    JS heap, last cycle against the first: ${change(b0.heapBytes, b1.heapBytes)}`);
-    say(
-      `    freed by emptying DevTools' console after the last reading: ${mb(bare.records[2].freed)} (no goal)`,
-    );
+    const bareConsole = bare.records.find((r) => r.what === "DevTools' console");
+    if (bareConsole)
+      say(
+        `    freed by emptying DevTools' console after the last reading: ${mb(bareConsole.freed)} (no goal)`,
+      );
     const bareSplit = split(b0, b1, 'objects and the rest');
     if (bareSplit) say(`    of it: ${bareSplit} (no goal)`);
     const bareGrown = b1.heapBytes - b0.heapBytes;
