@@ -20,6 +20,9 @@ export interface Level {
   /** Lines in the app page's console ring, and their characters: the ring fills up to its bound. */
   consoleLines: number;
   consoleChars: number;
+  /** Lines the ring dropped to stay within its bounds, and all it was ever given. */
+  consoleDropped: number;
+  consoleWritten: number;
   /** From a heap snapshot, at the first and the last cycle only. */
   split?: HeapSplit;
 }
@@ -80,6 +83,34 @@ export interface MemoryRun {
   baseline: Level;
   /** After each cycle, in order; the first and the last after the views' timers ran out. */
   cycles: Level[];
+  /** What emptying each kept record freed after the last reading, in bytes, one after the other. */
+  records: { what: string; freed: number }[];
+}
+
+const RECORDS: [what: string, empty: (page: Page, cdp: CDPSession) => Promise<unknown>][] = [
+  [
+    'the console ring',
+    (page) =>
+      page.evaluate(() => {
+        const ring = (window as unknown as { __velmoraConsole?: string[] }).__velmoraConsole;
+        if (ring) ring.length = 0;
+      }),
+  ],
+  [
+    'the bridge trace',
+    (page) =>
+      page.evaluate(() =>
+        (window as unknown as { simulator?: { clearTrace?(): void } }).simulator?.clearTrace?.(),
+      ),
+  ],
+  ["DevTools' console", (_, cdp) => cdp.send('Runtime.discardConsoleEntries')],
+];
+
+/** The JS heap after two full collections (the first can leave finalised objects for the second). */
+async function collected(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
 type PageApi = Window & { api?: { injectAppInfo?: unknown }; ready?: boolean };
@@ -117,27 +148,20 @@ function gone(page: Page, urls: string[]): Promise<true> {
 }
 
 async function level(page: Page, cdp: CDPSession, split = false): Promise<Level> {
-  // The console records fill up to their bounds over the first cycles (the app page's ring
-  // of 5,000 lines, DevTools' store of messages): set aside, so that what remains is the app.
-  // The bridge trace is such a bounded record too (its last 2,000 calls), filling by the
-  // cycle's 40 calls.
-  await page.evaluate(() => {
-    const w = window as unknown as { __velmoraConsole?: string[]; simulator?: { clearTrace?(): void } };
-    if (w.__velmoraConsole) w.__velmoraConsole.length = 0;
-    w.simulator?.clearTrace?.();
-  });
-  await cdp.send('Runtime.discardConsoleEntries');
-  // Twice: the first collection can leave finalised objects for the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // Read as the simulator runs: the console ring, the bridge trace and DevTools' console
+  // keep what they hold, so that what they cost counts.
+  const usedSize = await collected(cdp);
   const { documents } = await cdp.send('Memory.getDOMCounters');
   const counts = await page.evaluate(() => {
-    const ring = (window as unknown as { __velmoraConsole?: string[] }).__velmoraConsole ?? [];
+    const ring =
+      (window as unknown as { __velmoraConsole?: string[] & { dropped?: number } }).__velmoraConsole ?? [];
+    const dropped = (ring as { dropped?: number }).dropped ?? 0;
     return {
       iframes: document.querySelectorAll('iframe').length,
       consoleLines: ring.length,
       consoleChars: ring.reduce((n, l) => n + l.length, 0),
+      consoleDropped: dropped,
+      consoleWritten: ring.length + dropped,
     };
   });
   return { documents, heapBytes: usedSize, ...counts, ...(split ? { split: await heapSplit(cdp) } : {}) };
@@ -175,6 +199,8 @@ async function cycle(d: Driver, c: number): Promise<void> {
 async function run(d: Driver, cycles: number): Promise<MemoryRun> {
   const cdp = await d.page.context().newCDPSession(d.page);
   try {
+    // A DevTools client with its console on, as when the simulator runs with one attached.
+    await cdp.send('Runtime.enable');
     const baseline = await level(d.page, cdp);
     const after: Level[] = [];
     for (let c = 0; c < cycles; c++) {
@@ -182,7 +208,16 @@ async function run(d: Driver, cycles: number): Promise<MemoryRun> {
       if (c === 0 || c === cycles - 1) await new Promise((r) => setTimeout(r, QUIET_MS));
       after.push(await level(d.page, cdp, c === 0 || c === cycles - 1));
     }
-    return { baseline, cycles: after };
+    // Only now, for the figures' breakdown: emptied one after the other.
+    const records: MemoryRun['records'] = [];
+    let heap = await collected(cdp);
+    for (const [what, empty] of RECORDS) {
+      await empty(d.page, cdp);
+      const now = await collected(cdp);
+      records.push({ what, freed: heap - now });
+      heap = now;
+    }
+    return { baseline, cycles: after, records };
   } finally {
     await cdp.detach().catch(() => {});
   }

@@ -1,6 +1,7 @@
-// `npm run bench`: the simulator's bridge, page data script, event fan-out, memory and
-// start-up, each figure printed with its goal and whether this run met it. A report: it
-// exits 0 whether or not the goals are met, and 1 only when it could not measure.
+// `npm run bench`: the simulator's bridge, page data script, event fan-out, navigation,
+// memory and start-up, each figure printed with its goal and whether this run met it, on a
+// site of the bench's own outside the simulator's domain. A report: it exits 0 whether or
+// not the goals are met, and 1 only when it could not measure.
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,8 @@ import { serveStatic } from '../sim/host/static';
 import { BARE_FRAME_PAGE, bareExpoBuild } from './bareExpo';
 import { sendEventFanout } from './fanout';
 import { bareWindowsAndFrames, windowsAndFrames, type Level, type MemoryRun } from './memory';
+import { navigation, type NavRuns, type NavSample } from './navigation';
+import { SITE_HOST, startSite } from './site';
 import { bareStart, hostStart, type Paint } from './startup';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -34,7 +37,11 @@ const VIEW_TIMEOUT_MS = 60_000;
 const GOAL_BRIDGE = 1.5;
 const GOAL_START = 1.5;
 const GOAL_COLD = 1.3;
-const GOAL_HEAP = 0.1;
+const GOAL_NAV_LOAD = 1.2;
+const GOAL_DATA = 2;
+const GOAL_OPEN = 3;
+const GOAL_HEAP_GROWTH = 1.5;
+const GOAL_OBJECTS = 0.01;
 
 type Win = Window & { __velmoraBench?: { dataScript?(n: number): unknown } };
 
@@ -208,6 +215,95 @@ async function dataScript(page: Page): Promise<void> {
   );
 }
 
+const msShort = (x: number) => `${x.toFixed(1)} ms`;
+
+/** Median of the documents' step, over those that have it; null when none does. */
+function step(samples: NavSample[], pick: (s: NavSample) => number | null): number | null {
+  const xs = samples.map(pick).filter((x): x is number => x !== null);
+  return xs.length ? median(xs) : null;
+}
+
+function steps(samples: NavSample[]): string {
+  const at = (pick: (s: NavSample) => number | null) => {
+    const x = step(samples, pick);
+    return x === null ? '—' : x.toFixed(1);
+  };
+  return [
+    at((s) => s.request),
+    at((s) => s.response),
+    at((s) => s.docStart),
+    at((s) => s.data),
+    at((s) => s.load),
+  ].join(' → ');
+}
+
+function ratioFigure(what: string, app: number, base: number, baseWhat: string, goal: number): void {
+  figure(
+    what,
+    `${msShort(app)} against ${msShort(base)} ${baseWhat}, ${(app / base).toFixed(2)} ×`,
+    `≤ ${goal} ×`,
+    app / base <= goal,
+  );
+}
+
+function navigationReport(origin: string, runs: NavRuns): void {
+  const { app, plain } = runs;
+  say(
+    `navigation on ${origin}, the app against the same page in a plain iframe of the same browser (a context of its own, without the host), same run, median of ${app.window.length} each:`,
+  );
+  say('  steps in ms from navigation start: request leaves → first byte → document start → data → load');
+  say(`    window (openWin): the app ${steps(app.window)}; plain iframe ${steps(plain.window)}`);
+  say(`    link in it: the app ${steps(app.link)}; plain iframe ${steps(plain.link)}`);
+  const load = (xs: NavSample[]) => median(xs.map((s) => s.load));
+  ratioFigure(
+    '  window: navigation start → load',
+    load(app.window),
+    load(plain.window),
+    'in a plain iframe',
+    GOAL_NAV_LOAD,
+  );
+  ratioFigure(
+    '  link: navigation start → load',
+    load(app.link),
+    load(plain.link),
+    'in a plain iframe',
+    GOAL_NAV_LOAD,
+  );
+  const raw = median(runs.rawEvaluate);
+  for (const [kind, xs] of [
+    ['window', app.window],
+    ['link', app.link],
+  ] as const) {
+    const got = xs.filter((s) => s.data !== null);
+    const toData = got.length ? median(got.map((s) => s.data! - s.docStart)) : Infinity;
+    ratioFigure(
+      `  ${kind}: document start → page data present (${got.length} of ${xs.length} documents had it)`,
+      toData,
+      raw,
+      'for one raw CDP Runtime.evaluate of the same data on the same frame',
+      GOAL_DATA,
+    );
+  }
+  const all = [...app.window, ...app.link];
+  const early = all.filter((s) => s.data !== null && s.data < s.load).length;
+  figure(
+    "  page data before the page's load event",
+    `${early} of ${all.length} documents`,
+    'every one',
+    early === all.length,
+  );
+  const via = new Map<string, number>();
+  for (const s of all) via.set(s.via ?? 'never', (via.get(s.via ?? 'never') ?? 0) + 1);
+  say(`  how the page saw its data: ${[...via].map(([k, n]) => `${k} ${n}`).join(', ')} (no goal)`);
+  ratioFigure(
+    "  openWin call → the window's navigation start",
+    median(app.callToStart),
+    median(plain.callToStart),
+    'from inserting a plain iframe with its src',
+    GOAL_OPEN,
+  );
+}
+
 /** The host's static server for a web build, with the bare frame page at /frame. */
 async function serveBuild(root: string): Promise<http.Server> {
   const server = http.createServer((req, res) => {
@@ -241,7 +337,7 @@ async function bareMemory(): Promise<MemoryRun | null> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://app.velmora.localhost:${port}/`);
     await page.waitForFunction(() => 'bare' in window, null, { timeout: VIEW_TIMEOUT_MS });
-    return await bareWindowsAndFrames(page, `http://m.velmora.localhost:${port}/frame`);
+    return await bareWindowsAndFrames(page, `http://${SITE_HOST}:${port}/frame`);
   } finally {
     await context.close().catch(() => {});
     server.close();
@@ -249,21 +345,29 @@ async function bareMemory(): Promise<MemoryRun | null> {
   }
 }
 
-function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
+function memory({ baseline, cycles, records }: MemoryRun, bare: MemoryRun | null): void {
   const mb = (b: number) => `${(b / 1e6).toFixed(2)} MB`;
   const change = (a: number, b: number) => `${mb(a)} → ${mb(b)} (${(((b - a) / a) * 100).toFixed(1)} %)`;
   const levels = (run: Level[]) => `${run.map((c) => (c.heapBytes / 1e6).toFixed(2)).join(' ')} MB`;
   /** Compiled code and the rest, from the snapshots of the first and the last cycle. */
   const split = (a: Level, b: Level, rest: string) =>
     a.split && b.split
-      ? `compiled code ${change(a.split.codeBytes, b.split.codeBytes)}; ${rest} ${change(a.split.objectBytes, b.split.objectBytes)} (no goal)`
+      ? `compiled code ${change(a.split.codeBytes, b.split.codeBytes)} (no goal); ${rest} ${change(a.split.objectBytes, b.split.objectBytes)}`
       : null;
   const first = cycles[0];
   const last = cycles[cycles.length - 1];
   say(
-    `windows and frames: ${cycles.length} cycles of opening and closing 10 windows (openWin / popPage) and 10 frames (openFrame / closeFrame):`,
+    `windows and frames: ${cycles.length} cycles of opening and closing 10 windows (openWin / popPage) and 10 frames (openFrame / closeFrame), host attached, console on, nothing emptied before reading:`,
   );
-  say(`  JS heap after each cycle (forced GC, console records set aside): ${levels(cycles)}`);
+  say(`  JS heap after each cycle (forced GC): ${levels(cycles)}`);
+  const ring = (l: Level) =>
+    `${l.consoleLines} lines, ${l.consoleChars} characters, ${l.consoleDropped} dropped`;
+  say(
+    `  the console ring: ${ring(baseline)} before, ${ring(first)} after the first cycle, ${ring(last)} after the last; ${Math.round((last.consoleWritten - first.consoleWritten) / (cycles.length - 1))} lines a cycle (no goal)`,
+  );
+  say(
+    `  what the kept records hold, freed by emptying them one after another after the last reading: ${records.map((r) => `${r.what} ${mb(r.freed)}`).join(', ')} (no goal)`,
+  );
   figure(
     '  documents before / after',
     `${baseline.documents} / ${last.documents}`,
@@ -276,15 +380,20 @@ function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
     'back at the baseline',
     last.iframes === baseline.iframes,
   );
-  const growth = (last.heapBytes - first.heapBytes) / first.heapBytes;
-  figure(
-    '  JS heap, last cycle against the first',
-    change(first.heapBytes, last.heapBytes),
-    `within ${GOAL_HEAP * 100} %`,
-    Math.abs(growth) <= GOAL_HEAP,
-  );
-  const appSplit = split(first, last, 'objects, strings, closures and the rest');
-  if (appSplit) say(`  of it, from heap snapshots (self sizes): ${appSplit}`);
+  const grown = last.heapBytes - first.heapBytes;
+  say(`  JS heap, last cycle against the first: ${change(first.heapBytes, last.heapBytes)}`);
+  if (first.split && last.split) {
+    say(
+      `  of it, from heap snapshots (self sizes): ${split(first, last, 'objects, strings, closures and the rest')}`,
+    );
+    const objects = (last.split.objectBytes - first.split.objectBytes) / first.split.objectBytes;
+    figure(
+      "  the objects' growth (heap snapshot, not compiled code)",
+      `${(objects * 100).toFixed(2)} %`,
+      `≤ ${GOAL_OBJECTS * 100} %`,
+      objects <= GOAL_OBJECTS,
+    );
+  }
   if (bare) {
     const b0 = bare.cycles[0];
     const b1 = bare.cycles[bare.cycles.length - 1];
@@ -292,11 +401,29 @@ function memory({ baseline, cycles }: MemoryRun, bare: MemoryRun | null): void {
       `  for comparison, a bare Expo app with the same libraries and navigator doing the same cycles (windows: stack screens with an iframe; frames: iframes over it; no bridge, no simulator):`,
     );
     say(`    JS heap after each cycle: ${levels(bare.cycles)}`);
-    say(`    JS heap, last cycle against the first: ${change(b0.heapBytes, b1.heapBytes)} (no goal)`);
+    say(`    JS heap, last cycle against the first: ${change(b0.heapBytes, b1.heapBytes)}`);
+    const bareConsole = bare.records.find((r) => r.what === "DevTools' console");
+    if (bareConsole)
+      say(
+        `    freed by emptying DevTools' console after the last reading: ${mb(bareConsole.freed)} (no goal)`,
+      );
     const bareSplit = split(b0, b1, 'objects and the rest');
-    if (bareSplit) say(`    of it: ${bareSplit}`);
-    say(
-      `    the app's growth / the bare app's growth: ${((last.heapBytes - first.heapBytes) / (b1.heapBytes - b0.heapBytes)).toFixed(2)} (no goal)`,
+    if (bareSplit) say(`    of it: ${bareSplit} (no goal)`);
+    const bareGrown = b1.heapBytes - b0.heapBytes;
+    // A bare app that does not grow leaves no room: any growth of the app's is then not met.
+    const ratio = bareGrown > 0 ? grown / bareGrown : grown <= 0 ? 0 : Infinity;
+    figure(
+      "  the app's JS heap growth / the bare app's",
+      `${mb(grown)} / ${mb(bareGrown)}, ${ratio.toFixed(2)} ×`,
+      `≤ ${GOAL_HEAP_GROWTH} ×`,
+      ratio <= GOAL_HEAP_GROWTH,
+    );
+  } else {
+    figure(
+      "  the app's JS heap growth / the bare app's",
+      'no bare app to compare with',
+      `≤ ${GOAL_HEAP_GROWTH} ×`,
+      false,
     );
   }
 }
@@ -358,8 +485,8 @@ async function startUp(): Promise<void> {
   }
 }
 
-// `npm run bench -- bridge fanout`: only those parts (bridge, data, fanout, memory, startup).
-const PARTS = ['bridge', 'data', 'fanout', 'memory', 'startup'] as const;
+// `npm run bench -- bridge fanout`: only those parts (bridge, data, fanout, navigation, memory, startup).
+const PARTS = ['bridge', 'data', 'fanout', 'navigation', 'memory', 'startup'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((a) => !(PARTS as readonly string[]).includes(a));
 if (unknown.length) {
@@ -370,7 +497,12 @@ const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.inclu
 
 async function main(): Promise<number> {
   let appMemory: MemoryRun | null = null;
-  const sim = await startSimulator();
+  const site = await startSite();
+  say(`the company site: ${site.origin} (the bench's own server)`);
+  const sim = await startSimulator({ env: { VELMORA_WEB_ORIGIN: site.origin } }).catch(async (err) => {
+    await site.close();
+    throw err;
+  });
   try {
     let view: Frame;
     try {
@@ -397,9 +529,11 @@ async function main(): Promise<number> {
         worst <= fanout.largest * 0.1,
       );
     }
+    if (runs('navigation')) navigationReport(site.origin, await navigation(sim, view, site));
     if (runs('memory')) appMemory = await windowsAndFrames(sim, view);
   } finally {
     await sim.stop();
+    await site.close();
   }
   // The bare app's cycles after the simulator has gone, so that the two do not share the machine.
   if (appMemory) memory(appMemory, await bareMemory());

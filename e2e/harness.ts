@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
@@ -63,16 +64,44 @@ export function secretLines(host: string, consoleLines: string[]): string[] {
   });
 }
 
-/** A loopback port nothing listens on (a connection to it is refused). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports the system hands out for listening on port 0 and for outgoing connections, which
+// other test files running alongside take all the time.
+function ephemeralPorts(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (low > 0 && high >= low) return [low, high];
+  } catch {
+    // not Linux: the defaults most systems use
+  }
+  return [49152, 65535];
+}
+
+function listensOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/**
+ * A loopback port nothing listens on (a connection to it is refused), for a test that must
+ * name a port before something listens on it. Picked at random below the ports the system
+ * hands out itself, so that no other process's port 0 or outgoing connection takes it
+ * between this check and its use; files running alongside pick from the same range, rarely
+ * the same port.
+ */
+export async function freePort(): Promise<number> {
+  const [low] = ephemeralPorts();
+  const floor = Math.min(20_000, low - 1_000);
+  for (let tries = 0; tries < 50; tries++) {
+    const port = floor + Math.floor(Math.random() * (low - floor));
+    if (await listensOn(port)) return port;
+  }
+  throw new Error(`no free port in ${floor}–${low - 1}`);
 }
 
 async function withDeadline<T>(
@@ -94,7 +123,6 @@ async function withDeadline<T>(
 export async function startSimulator(
   opts: { env?: Record<string, string>; port?: number; bundled?: boolean; args?: string[] } = {},
 ): Promise<Simulator> {
-  const cdpPort = await freePort();
   // Handed to the host's back end: pages cannot know it, so its switches answer only us.
   const testToken = opts.env?.VELMORA_TEST_TOKEN ?? randomBytes(24).toString('hex');
   // node --import tsx rather than the tsx CLI: one process, so signals and exit codes are the
@@ -104,6 +132,8 @@ export async function startSimulator(
     : ['--import', 'tsx', 'sim/host/main.ts'];
   const child = spawn(
     process.execPath,
+    // Ports 0: the host and its Chromium bind ports the system picks and print them, so that
+    // files running side by side never race for one.
     [
       ...host,
       '--headless',
@@ -111,7 +141,7 @@ export async function startSimulator(
       '--port',
       String(opts.port ?? 0),
       '--cdp-port',
-      String(cdpPort),
+      '0',
       ...(opts.args ?? []),
     ],
     {
@@ -141,10 +171,11 @@ export async function startSimulator(
 
   let browser: Browser | null = null;
   try {
-    const port = await withDeadline('the listening line', deadline, output, async () => {
+    const [port, cdpPort] = await withDeadline('the listening line', deadline, output, async () => {
       alive();
       const m = /velmora-sim: listening 127\.0\.0\.1:(\d+)/.exec(out);
-      return m && /velmora-sim: DevTools on /.test(out) ? Number(m[1]) : null;
+      const d = /velmora-sim: DevTools on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      return m && d ? [Number(m[1]), Number(d[1])] : null;
     });
     const appOrigin = `http://app.velmora.localhost:${port}`;
 

@@ -20,13 +20,12 @@ describe('an origin given as a flag', () => {
 
   before(async () => {
     port = await freePort();
-    const cdpPort = await freePort();
     web = `http://m.example.localhost:${port}`;
     child = spawn(
       process.execPath,
       [
         ...['--import', 'tsx', 'sim/host/main.ts', '--headless', '--no-build'],
-        ...['--port', String(port), '--cdp-port', String(cdpPort), '--web-origin', web],
+        ...['--port', String(port), '--cdp-port', '0', '--web-origin', web],
       ],
       {
         cwd: ROOT,
@@ -46,6 +45,7 @@ describe('an origin given as a flag', () => {
       until('the app line', async () => /velmora-sim: app http/.test(out) || null, 60_000),
       exited,
     ]);
+    const cdpPort = /velmora-sim: DevTools on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1];
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     const appOrigin = `http://app.velmora.localhost:${port}`;
     page = await until('the app page', async () =>

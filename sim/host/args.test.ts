@@ -19,6 +19,7 @@ describe('host arguments', () => {
   it.each([
     [[], {}],
     [['--headless', '--cdp-port', '9333'], { headless: true, cdpPort: 9333 }],
+    [['--headless', '--cdp-port', '0'], { headless: true, cdpPort: 0 }],
     [['--port=0', '--no-build'], { port: 0, build: false }],
     [['--devtools'], { devtools: true }],
     [['--help'], { help: true }],
@@ -56,7 +57,7 @@ describe('host arguments', () => {
   it.each([
     [['--devtools', '--headless'], /--devtools needs the window/],
     [['--devtools=1'], /takes no value/],
-    [['--cdp-port', '0'], /needs a port number/],
+    [['--cdp-port', '-1'], /needs a port number/],
     [['--port', '70000'], /needs a port number/],
     [['--window'], /unknown argument/],
     [['--web-origin'], /--web-origin needs an origin/],

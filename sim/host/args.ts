@@ -38,7 +38,8 @@ export const USAGE = `usage: npm start -- [flags]   (or: tsx sim/host/main.ts [f
 
   --headless                run without a window (the e2e tests do); the dev panel is on the page all the same
   --cdp-port N              open the Chrome DevTools Protocol on 127.0.0.1:N, for Playwright's connectOverCDP
-                            and for the DevTools front end at http://127.0.0.1:N (the host prints its address)
+                            and for the DevTools front end at http://127.0.0.1:N (the host prints its address);
+                            0 picks a free port, which the host prints (the front end is then not offered)
   --devtools                open DevTools for the app's page in a window of its own (not with --headless)
   --port P                  the local server's port (default 8790; 0 picks a free one)
   --no-build                start without checking that the web build is up to date
@@ -112,7 +113,7 @@ export function parseArgs(argv: string[]): HostArgs {
         out.help = true;
         break;
       case '--cdp-port':
-        out.cdpPort = portValue(flag, value(), false);
+        out.cdpPort = portValue(flag, value(), true);
         break;
       case '--port': {
         out.port = portValue(flag, value(), true);

@@ -64,8 +64,10 @@ export function phoneArgs(opts: Pick<LaunchOptions, 'headless' | 'cdpPort' | 'de
   ];
   if (opts.cdpPort !== null) {
     args.push(`--remote-debugging-port=${opts.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-    // The DevTools front end the port itself serves may connect; no other web page may.
-    args.push(`--remote-allow-origins=http://127.0.0.1:${opts.cdpPort}`);
+    // The DevTools front end the port itself serves may connect; no other web page may. A
+    // port Chromium picks (0) is not known here: then no page may, only clients without an
+    // Origin (Playwright, other tools).
+    if (opts.cdpPort !== 0) args.push(`--remote-allow-origins=http://127.0.0.1:${opts.cdpPort}`);
   }
   // Chromium refuses to start its sandbox as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

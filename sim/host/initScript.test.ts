@@ -5,7 +5,7 @@ import type { Settings } from '../../src/config/index';
 import {
   CONSOLE_LINE_MAX,
   CONSOLE_LINES_KEPT,
-  CONSOLE_TEXT_KEPT,
+  CONSOLE_BYTES_KEPT,
 } from '../../src/platform/simulator/protocol';
 import type { SimulatedDevice } from '../../src/platform/simulator/device';
 import { DEVICE_PRESETS } from '../../src/platform/simulator/devicePresets';
@@ -37,20 +37,39 @@ function topPage() {
   );
   return {
     log: (text: string) => console.log(text),
-    ring: window.__velmoraConsole as string[],
+    ring: window.__velmoraConsole as string[] & { dropped: number },
     devtools,
     flush: () => timers.splice(0).forEach((t) => t()),
   };
 }
 
 const chars = (lines: string[]) => lines.reduce((n, l) => n + l.length, 0);
+// As the engine keeps them: a byte a character, two in a line with any beyond Latin-1.
+const bytes = (lines: string[]) =>
+  lines.reduce((n, l) => n + (/[^\u0000-\u00ff]/.test(l) ? 2 : 1) * l.length, 0);
 
 describe("the app page's console ring", () => {
-  test('cuts long lines and keeps a bounded number of characters, the newest lines in order', () => {
+  test.each([
+    ['Latin-1', 'x'],
+    ['Chinese', '中'],
+  ])(
+    'keeps a bounded number of bytes of %s lines, the newest in order, and counts the dropped',
+    (_, fill) => {
+      const page = topPage();
+      for (let i = 0; i < 3_000; i++) page.log(`${i} `.padEnd(300 + (i % 7) * 100, fill));
+      expect(bytes(page.ring)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
+      expect(bytes(page.ring)).toBeGreaterThan(CONSOLE_BYTES_KEPT * 0.8);
+      expect(page.ring.dropped + page.ring.length).toBe(3_000);
+      const numbers = page.ring.map((l) => Number(l.split(' ')[0]));
+      expect(numbers).toEqual([...Array(page.ring.length).keys()].map((k) => k + page.ring.dropped));
+    },
+  );
+
+  test('cuts long lines and keeps a bounded number of lines, the newest in order', () => {
     const page = topPage();
     for (let i = 0; i < 3_000; i++) page.log(`${i} `.padEnd(3_000 + (i % 7) * 1_000, 'x'));
     page.log('z'.repeat(5_000_000));
-    expect(chars(page.ring)).toBeLessThanOrEqual(CONSOLE_TEXT_KEPT);
+    expect(bytes(page.ring)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
     expect(page.ring.length).toBeLessThanOrEqual(CONSOLE_LINES_KEPT + 500);
     expect(page.ring[page.ring.length - 1]).toBe(
       'z'.repeat(CONSOLE_LINE_MAX) + '… (4996000 more characters)',
@@ -78,7 +97,7 @@ describe("the app page's console ring", () => {
   test('counts anew after a reader emptied it', () => {
     const page = topPage();
     const line = 'y'.repeat(CONSOLE_LINE_MAX);
-    while (chars(page.ring) < CONSOLE_TEXT_KEPT * 0.8) page.log(line);
+    while (chars(page.ring) < CONSOLE_BYTES_KEPT * 0.8) page.log(line);
     page.ring.length = 0;
     // A fifth of the bound: nothing of it is dropped.
     for (let i = 0; i < 100; i++) page.log(`${i} ${line}`);

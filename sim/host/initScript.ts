@@ -5,7 +5,7 @@ import type { Settings } from '../../src/config/index';
 import {
   CONSOLE_LINE_MAX,
   CONSOLE_LINES_KEPT,
-  CONSOLE_TEXT_KEPT,
+  CONSOLE_BYTES_KEPT,
 } from '../../src/platform/simulator/protocol';
 import { plainConsoleText } from './consoleText';
 import { CONSOLE_FORWARDER_SOURCE } from '../../src/platform/webview/consoleForwarder';
@@ -152,29 +152,34 @@ ${pageApi}
   // Terminal colours and boxes are for terminals.
   var plain = ${plainConsoleText.toString()};
   var lines = (window.__velmoraConsole = []);
+  // How many lines were dropped to stay within the bounds, oldest first.
+  Object.defineProperty(lines, 'dropped', { value: 0, writable: true });
   var KEPT = ${CONSOLE_LINES_KEPT};
-  var TEXT_KEPT = ${CONSOLE_TEXT_KEPT};
+  var BYTES_KEPT = ${CONSOLE_BYTES_KEPT};
+  var WIDE = /[^\u0000-\u00ff]/;
+  function bytes(s) { return WIDE.test(s) ? 2 * s.length : s.length; }
   // In V8 a slice keeps the whole string it was cut from alive: a cut line is copied, so
   // that a 5-MB line costs the ring its first few thousand characters only.
   function own(s) { return s.length <= MAX ? s : JSON.parse(JSON.stringify(cut(s))); }
-  // Characters in the ring, and the line count they were summed for (a reader may empty it).
+  // Bytes in the ring, and the line count they were summed for (a reader may empty it).
   var size = 0;
   var counted = 0;
   function keep(line) {
     if (lines.length !== counted) {
       size = 0;
-      for (var k = 0; k < lines.length; k++) size += lines[k].length;
+      for (var k = 0; k < lines.length; k++) size += bytes(lines[k]);
     }
     lines.push(line);
-    size += line.length;
+    size += bytes(line);
     // Dropped in chunks: one shift per line would move the whole ring every time. Down to
-    // the line bound, and to nine tenths of the text bound once that is passed.
-    if (lines.length > KEPT + 500 || size > TEXT_KEPT) {
+    // the line bound, and to nine tenths of the byte bound once that is passed.
+    if (lines.length > KEPT + 500 || size > BYTES_KEPT) {
       var drop = Math.max(0, lines.length - KEPT);
       var gone = 0;
-      for (var j = 0; j < drop; j++) gone += lines[j].length;
-      if (size > TEXT_KEPT) while (drop < lines.length - 1 && size - gone > TEXT_KEPT * 0.9) gone += lines[drop++].length;
+      for (var j = 0; j < drop; j++) gone += bytes(lines[j]);
+      if (size > BYTES_KEPT) while (drop < lines.length - 1 && size - gone > BYTES_KEPT * 0.9) gone += bytes(lines[drop++]);
       lines.splice(0, drop);
+      lines.dropped += drop;
       size -= gone;
     }
     counted = lines.length;

@@ -1,7 +1,8 @@
 // First: Playwright, which the next imports load, compiles from its code cache.
 import { hostCompileCache } from './earlyCache';
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -139,7 +140,7 @@ async function main(): Promise<void> {
   ) {
     fail(1, 'no display to open the phone window on: run with --headless (and --cdp-port N to attach tools)');
   }
-  if (args.cdpPort !== null && !(await portFree(args.cdpPort))) {
+  if (args.cdpPort !== null && args.cdpPort !== 0 && !(await portFree(args.cdpPort))) {
     fail(1, `DevTools port ${args.cdpPort} is in use`);
   }
   // The DevTools window is the front end that the CDP port serves.
@@ -165,6 +166,8 @@ async function main(): Promise<void> {
       );
   }
   const { profile, tmp, artifacts } = run;
+  // A kept profile holds the last run's DevTools port: Chromium writes it anew only once it listens.
+  if (cdpPort === 0) rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
   // The phone played now: the flag's, until the dev panel picks another.
   let device: SimulatedDevice = DEVICE_PRESETS[args.device];
 
@@ -311,7 +314,9 @@ async function main(): Promise<void> {
   views = await attachViewHost(page, { appOrigin, log, userAgent: phoneUa() });
   if (offlineWanted) await views.setOffline(true);
 
-  if (cdpPort !== null) log(`DevTools on http://127.0.0.1:${cdpPort}`);
+  // Port 0: the one Chromium picked, which it writes into the profile.
+  const devtoolsPort = cdpPort === 0 ? await devToolsActivePort(profile) : cdpPort;
+  if (devtoolsPort !== null) log(`DevTools on http://127.0.0.1:${devtoolsPort}`);
   const appUrl = `${appOrigin}/`;
   try {
     await page.goto(appUrl);
@@ -321,7 +326,8 @@ async function main(): Promise<void> {
   log(`app ${appUrl}`);
   // With what the launch and the first page compiled, for the next start.
   hostCompileCache.save();
-  if (cdpPort !== null && !exiting) {
+  // The front end may connect only to a port given beforehand (see phoneArgs).
+  if (cdpPort !== null && cdpPort !== 0 && !exiting) {
     const inspector = await inspectorUrl(cdpPort, appUrl);
     if (!inspector) log(`DevTools: the app's page is not among http://127.0.0.1:${cdpPort}/json/list`);
     else {
@@ -345,6 +351,17 @@ function anyFreePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The DevTools port Chromium opened for --remote-debugging-port=0. */
+async function devToolsActivePort(profile: string): Promise<number> {
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let waited = 0; ; waited += 50) {
+    const port = Number((await readFile(file, 'utf8').catch(() => '')).split('\n')[0]);
+    if (Number.isInteger(port) && port > 0) return port;
+    if (waited > 10_000) return failAfterCleanup(1, 'Chromium did not say which DevTools port it opened');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 main().catch((err) => {

@@ -18,10 +18,11 @@ import { bridgeTrace } from './trace';
 import type { SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
 
-type Win = typeof globalThis & { __velmoraConsole?: string[]; simulator?: unknown };
+type Ring = string[] & { dropped?: number };
+type Win = typeof globalThis & { __velmoraConsole?: Ring; simulator?: unknown };
 
 // The device host records every console line of the app's page from document start.
-function hostConsole(w: Win): string[] {
+function hostConsole(w: Win): Ring {
   return Array.isArray(w.__velmoraConsole) ? w.__velmoraConsole : [];
 }
 
@@ -79,6 +80,7 @@ export function installSimulator(current: SimulatorApp): void {
       globalThis.location.reload();
     },
     consoleLines: () => [...lines],
+    consoleDropped: () => lines.dropped ?? 0,
     trace: () => bridgeTrace.entries(),
     traceJsonl: () => bridgeTrace.jsonl(),
     clearTrace: () => bridgeTrace.clear(),

@@ -14,8 +14,11 @@ export const CONSOLE_LINES_KEPT = 5_000;
 /** A line longer than this is cut where the simulator keeps or forwards it. */
 export const CONSOLE_LINE_MAX = 4_000;
 
-/** How many characters of console lines the simulator keeps in all; older lines are dropped. */
-export const CONSOLE_TEXT_KEPT = 2_000_000;
+/**
+ * How many bytes of console lines the simulator keeps in all (a character takes one byte, or
+ * two in a line with any outside Latin-1, as the engine stores them); older lines are dropped.
+ */
+export const CONSOLE_BYTES_KEPT = 1_000_000;
 
 /** What the device host tells the app about one of its views. */
 export type ViewReport =
@@ -198,6 +201,8 @@ export interface SimulatorSurface {
   setDevice(name: string): Promise<void>;
   /** Every console and logger line of the app, in order, as plain text (the last few thousand). */
   consoleLines(): string[];
+  /** How many older console lines were dropped to keep the rest within the bounds. */
+  consoleDropped(): number;
   /** Bridge calls, oldest first (the last couple of thousand). */
   trace(): TraceEntry[];
   /** The trace as JSON lines, one call a line. */

@@ -1,5 +1,5 @@
 import { HandlerTable } from '../webview/handlers';
-import { bridgeTrace, MASK, TRACE_KEPT, TRACE_TEXT_KEPT, traceValue } from './trace';
+import { bridgeTrace, MASK, TRACE_BYTES_KEPT, TRACE_KEPT, traceValue } from './trace';
 import type { TraceView } from './protocol';
 
 const view: TraceView = { kind: 'window', name: 'home', url: 'http://m.velmora.localhost/home' };
@@ -119,13 +119,15 @@ describe('bridge trace', () => {
     jest.useRealTimers();
   });
 
-  test('keeps a bounded number of characters, however big and many the arguments', () => {
+  test('keeps a bounded number of bytes, however big and many the arguments, and counts the dropped', () => {
     const big = 'b'.repeat(50_000);
     const longView: TraceView = { ...view, url: 'http://m.velmora.localhost/' + 'p'.repeat(100_000) };
     for (let i = 0; i < TRACE_KEPT; i++)
       bridgeTrace.refused(longView, `h${i}` + 'n'.repeat(5_000), Array(50).fill(big), 'no '.repeat(5_000));
     const entries = bridgeTrace.entries();
-    expect(bridgeTrace.jsonl().length).toBeLessThan(TRACE_TEXT_KEPT * 1.2);
+    expect(bridgeTrace.jsonl().length * 2).toBeLessThan(TRACE_BYTES_KEPT * 1.2);
+    expect(bridgeTrace.dropped()).toBe(TRACE_KEPT - entries.length);
+    expect(bridgeTrace.dropped()).toBeGreaterThan(0);
     const last = entries[entries.length - 1];
     expect(last.handler.startsWith(`h${TRACE_KEPT - 1}`)).toBe(true);
     expect(last.args).toHaveLength(9);
@@ -139,5 +141,8 @@ describe('bridge trace', () => {
     const entries = bridgeTrace.entries();
     expect(entries.length).toBeLessThanOrEqual(TRACE_KEPT * 1.1);
     expect(entries[entries.length - 1].handler).toBe(`h${TRACE_KEPT * 2 - 1}`);
+    expect(bridgeTrace.dropped() + entries.length).toBe(TRACE_KEPT * 2);
+    bridgeTrace.clear();
+    expect(bridgeTrace.dropped()).toBe(0);
   });
 });

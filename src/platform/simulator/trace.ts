@@ -6,8 +6,11 @@ export { MASK };
 /** How many calls the trace keeps; older ones are dropped. */
 export const TRACE_KEPT = 2_000;
 
-/** How many characters the kept calls may hold in all (arguments, replies, errors); older ones are dropped. */
-export const TRACE_TEXT_KEPT = 3_000_000;
+/**
+ * How many bytes the kept calls may hold in all (arguments, replies, errors), counted at two a
+ * character, the most the engine takes; older ones are dropped.
+ */
+export const TRACE_BYTES_KEPT = 2_000_000;
 
 // Arguments and replies are kept as text of at most this length, so a flood of huge
 // calls cannot grow the trace without bound.
@@ -96,6 +99,8 @@ class BridgeTrace {
   private notify = false;
   /** Characters held by the formatted entries of `list`. */
   private text = 0;
+  /** Calls dropped to stay within the bounds since the last clear. */
+  private droppedCalls = 0;
   private sizes = new WeakMap<TraceEntry, number>();
 
   entries(): TraceEntry[] {
@@ -115,10 +120,16 @@ class BridgeTrace {
     return this.list.map((e) => JSON.stringify(e)).join('\n') + (this.list.length ? '\n' : '');
   }
 
+  /** How many older calls were dropped to keep the rest within the bounds. */
+  dropped(): number {
+    return this.droppedCalls;
+  }
+
   clear(): void {
     this.raw = [];
     this.list = [];
     this.text = 0;
+    this.droppedCalls = 0;
     // Calls still pending when cleared come back to entries that no longer count.
     this.sizes = new WeakMap();
     // Nothing is left to format: only listeners, if any, wait for the next timer.
@@ -231,15 +242,17 @@ class BridgeTrace {
   private trim(): void {
     // Dropped in chunks: one shift per call would move the whole list every time.
     const overCount = this.list.length > TRACE_KEPT + TRACE_KEPT / 10;
-    if (!overCount && this.text <= TRACE_TEXT_KEPT) return;
+    const textKept = TRACE_BYTES_KEPT / 2;
+    if (!overCount && this.text <= textKept) return;
     let drop = overCount ? this.list.length - TRACE_KEPT : 0;
     let gone = 0;
     for (let i = 0; i < drop; i++) gone += this.sizes.get(this.list[i]) ?? 0;
-    const target = this.text > TRACE_TEXT_KEPT ? TRACE_TEXT_KEPT * 0.9 : Infinity;
+    const target = this.text > textKept ? textKept * 0.9 : Infinity;
     while (drop < this.list.length - 1 && this.text - gone > target)
       gone += this.sizes.get(this.list[drop++]) ?? 0;
     for (let i = 0; i < drop; i++) this.sizes.delete(this.list[i]);
     this.list = this.list.slice(drop);
+    this.droppedCalls += drop;
     this.text -= gone;
   }
 

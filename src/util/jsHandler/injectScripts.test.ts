@@ -219,7 +219,7 @@ describe('injectAppJs', () => {
     },
   );
 
-  it('injects the file first, reads the store after it, and logs the script without tokens', async () => {
+  it('injects the file first, reads the store after it, and logs one short line without tokens', async () => {
     const c = new RecordingController({
       // A login that lands while the file is being injected still reaches this page.
       onInjectAsset: async () => {
@@ -235,8 +235,11 @@ describe('injectAppJs', () => {
 
     const logged = lines().join('\n');
     expect(logged).not.toContain('SECRET');
-    expect(logged).toContain('functionBody:');
-    expect(logged).toContain('----' + url);
+    expect(logged).toContain(
+      'page data ' + c.evaluated[0].length + ' characters, pageParam {"a":1} ----' + url,
+    );
+    // Not the script itself.
+    expect(logged).not.toContain('window.api.injectAppInfos');
   });
 
   it('writes no credential a page passed in its parameters or frame requests into a line', async () => {

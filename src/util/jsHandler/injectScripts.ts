@@ -154,10 +154,11 @@ export async function injectAppJs(
       return;
     }
     // Read after the injection, so a token stored meanwhile is included.
-    logger.i(StorageUtil.getStringItem(StoreKeys.appDeviceInfo) ?? '{}');
     const script = buildDataScript(url, pageParam, { openedWith });
+    // One short line a commit: the whole script (and the device record) on every page made
+    // up most of what the console keeps.
     logger.i(
-      'functionBody:' + buildDataScript(url, pageParam, { withTokens: false, openedWith }) + '----' + url,
+      'page data ' + script.length + ' characters, pageParam ' + paramSummary(pageParam) + ' ----' + url,
     );
     await controller.evaluateJavascript(script);
   } catch (e) {
@@ -166,6 +167,15 @@ export async function injectAppJs(
 }
 
 export type { SendEventPayload } from '../../events/keys';
+
+const PARAM_LOGGED = 200;
+
+/** The page parameters as a line shows them: credentials masked, cut short. */
+function paramSummary(pageParam: unknown): string {
+  if (pageParam === undefined) return '(none)';
+  const text = maskedJson(pageParam);
+  return text.length > PARAM_LOGGED ? text.slice(0, PARAM_LOGGED) + '…' : text;
+}
 
 function pushScript(fn: typeof PUSH_NOTIFICATION_KEY | typeof PUSH_OPENED_KEY, event: FrameEvent): string {
   return (

@@ -32,9 +32,11 @@ export function createConsoleView(surface: () => SimulatorSurface | null): {
     // Newest at the bottom, and kept in view unless the reader scrolled up.
     const atEnd = text.scrollTop + text.clientHeight >= text.scrollHeight - 4;
     text.textContent = joined;
-    count.textContent = filter.value.trim()
-      ? `${lines.length} matching (of ${all.length})`
-      : `${lines.length} of ${all.length} lines`;
+    const dropped = s.consoleDropped();
+    count.textContent =
+      (filter.value.trim()
+        ? `${lines.length} matching (of ${all.length})`
+        : `${lines.length} of ${all.length} lines`) + (dropped > 0 ? `, ${dropped} older dropped` : '');
     if (atEnd) text.scrollTop = text.scrollHeight;
   }
   filter.addEventListener('input', () => {

@@ -8,6 +8,8 @@ export interface TraceSource {
   subscribe(listener: () => void): () => void;
   jsonl(): string;
   clear(): void;
+  /** Older calls dropped to keep the rest within the trace's bounds. */
+  dropped(): number;
 }
 
 /** Rows the table holds at most: the newest calls. */
@@ -109,8 +111,10 @@ export function createTraceView(trace: TraceSource): { root: HTMLElement; setSho
     dirty = false;
     const all = trace.entries();
     const shown = all.slice(-TRACE_ROWS_SHOWN);
+    const dropped = trace.dropped();
     count.textContent =
-      all.length > shown.length ? `newest ${shown.length} of ${all.length} calls` : `${all.length} calls`;
+      (all.length > shown.length ? `newest ${shown.length} of ${all.length} calls` : `${all.length} calls`) +
+      (dropped > 0 ? `, ${dropped} older dropped` : '');
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
     const rows = shown.map(traceRow);
     // The ms column is as wide as its longest figure, so none is ever cut.
