@@ -19,6 +19,7 @@ import {
   surface,
   until,
 } from './harness';
+import type { LooseBridge, With } from './typed';
 
 // Faults a page can throw at the bridge, run against the real app: malformed calls,
 // foreign pages, calls left pending across navigation, load and restarts.
@@ -292,9 +293,7 @@ type Outcome =
 function callFrom(frame: Frame, spec: CallSpec, boundMs: number): Promise<Outcome> {
   return frame.evaluate(
     ([name, args, bound]) => {
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       return Promise.race([
         bridge.callHandler(name, ...args).then(
           (value) => ({ kind: 'reply' as const, value }),
@@ -315,7 +314,7 @@ async function appState(sim: Simulator): Promise<string> {
   return sim.page.evaluate(() => {
     const keys = Object.keys(localStorage).sort();
     const views = document.querySelectorAll('[data-velmora-view]').length;
-    const routes = (window as unknown as { simulator: { routes(): string[] } }).simulator.routes();
+    const routes = window.simulator.routes();
     return JSON.stringify({ store: keys.map((k) => [k, localStorage.getItem(k)]), views, routes });
   });
 }
@@ -348,7 +347,7 @@ describe('malformed bridge calls', () => {
       code: 1,
     });
     const page = await ready(sim, '/common/myOrder');
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await page.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     await surface(sim, (s) => s.setLocation({ latitude: 31.2, longitude: 121.4, address: '上海' }));
 
     const r = random(SEED);
@@ -378,7 +377,7 @@ describe('malformed bridge calls', () => {
       assert.deepEqual(
         await f.evaluate(() => [
           (Object.prototype as { polluted?: unknown }).polluted ?? null,
-          (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+          (window as With<{ __pwned?: unknown }>).__pwned ?? null,
         ]),
         [null, null],
         label,
@@ -387,7 +386,7 @@ describe('malformed bridge calls', () => {
     assert.deepEqual(pageErrors, [], 'uncaught errors in the app page');
 
     // The app is still usable: the same page, a window opens and back closes it.
-    assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
+    assert.equal(await page.evaluate(() => (window as With<{ marker?: number }>).marker), 1);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
     assert.deepEqual(await call(page, 'openWin', { name: 'after', url: `${m}/common/mypage` }), { code: 1 });
     await ready(sim, '/common/mypage');
@@ -467,9 +466,7 @@ async function effects(sim: Simulator): Promise<unknown> {
 function callEveryHandler(frame: Frame): Promise<Record<string, string>> {
   return frame.evaluate(
     async ([names, accepted]) => {
-      const bridge = (
-        window as unknown as { appBridge?: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge | undefined;
       const out: Record<string, string> = {};
       await Promise.all(
         names.map(async (name) => {
@@ -691,7 +688,7 @@ describe('calls pending across navigation', () => {
       const page = await ready(sim, '/home');
       const title = `pending ${label}`;
       await page.evaluate((t) => {
-        const w = window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+        const w = window;
         void w.appBridge.callHandler('confirm', JSON.stringify({ title: t, msg: t })).catch(() => {});
         void w.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'cb' })).catch(() => {});
         void w.appBridge.callHandler('getClipboard', '{}').catch(() => {});
@@ -704,7 +701,7 @@ describe('calls pending across navigation', () => {
       );
       await next.waitForLoadState('domcontentloaded');
       await next.evaluate(() => {
-        const w = window as unknown as { bridgeMessages: unknown[] };
+        const w = window as With<{ bridgeMessages: unknown[] }>;
         w.bridgeMessages = [];
         window.addEventListener('message', (e) => {
           if (e.data && typeof e.data === 'object' && '__velmoraBridge' in e.data)
@@ -715,7 +712,7 @@ describe('calls pending across navigation', () => {
       await sim.page.getByText('确认', { exact: true }).click();
       await sleep(500);
       assert.deepEqual(
-        await next.evaluate(() => (window as unknown as { bridgeMessages: unknown[] }).bridgeMessages),
+        await next.evaluate(() => (window as With<{ bridgeMessages: unknown[] }>).bridgeMessages),
         [],
       );
       if (url.startsWith(m)) assert.deepEqual(await call(next, 'toggleNav', {}), { code: 1 });
@@ -754,9 +751,7 @@ describe('load and restarts', () => {
     const results = await Promise.all(
       views.map((v, n) =>
         v.evaluate(async (view) => {
-          const bridge = (
-            window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-          ).appBridge;
+          const bridge = window.appBridge as LooseBridge;
           const kinds: [string, string, string][] = [
             ['toggleNav', '{}', '{"code":1}'],
             ['historyBack', '{"frameName":"none"}', 'null'],
@@ -790,11 +785,11 @@ describe('load and restarts', () => {
     const heap = () => appHeapNow.used();
     const restart = async () => {
       const home = await ready(sim, '/home');
-      await home.evaluate(() => ((window as unknown as { old: number }).old = 1));
+      await home.evaluate(() => ((window as With<{ old: number }>).old = 1));
       assert.deepEqual(await call(home, 'restartApp', {}), { code: 1 });
       await until('the home page of the new root', async () => {
         const f = await ready(sim, '/home');
-        return f.evaluate(() => !(window as unknown as { old?: number }).old);
+        return f.evaluate(() => !(window as With<{ old?: number }>).old);
       });
     };
     const home0 = await ready(sim, '/home');
@@ -824,21 +819,16 @@ describe('load and restarts', () => {
 
     // Each event reaches the page once, whatever the number of roots before.
     await home.evaluate(() => {
-      const w = window as unknown as {
-        api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
-        got: string[];
-      };
+      const w = window as With<{ got: string[] }>;
       w.got = [];
       w.api.addEventListener({ name: 'once' }, () => w.got.push('event'));
-      window.addEventListener('qv_AppLifecycle', (e) =>
-        w.got.push(String((e as unknown as { value: string }).value)),
-      );
+      window.addEventListener('qv_AppLifecycle', (e) => w.got.push(String(e.value)));
     });
     assert.deepEqual(await call(home, 'sendEvent', { name: 'once' }), { code: 1 });
     await surface(sim, (s) => s.background());
     await surface(sim, (s) => s.foreground());
     await sleep(500);
-    assert.deepEqual((await home.evaluate(() => (window as unknown as { got: string[] }).got)).sort(), [
+    assert.deepEqual((await home.evaluate(() => (window as With<{ got: string[] }>).got)).sort(), [
       'event',
       'paused',
       'resumed',
@@ -892,9 +882,7 @@ describe('floods and hostile arguments', () => {
     const from = await lineCount();
     const settled = await page.evaluate(async () => {
       const name = 'n'.repeat(4_000);
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       const calls: Promise<unknown>[] = [];
       for (let i = 0; i < 3_000; i++) {
         calls.push(bridge.callHandler(name + i, '{}').catch(() => 'refused'));
@@ -928,9 +916,7 @@ describe('floods and hostile arguments', () => {
     const before = await heap();
     const outcomes = await home.evaluate(async () => {
       const name = 'y'.repeat(5_000_000);
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       const out: unknown[] = [];
       for (let i = 0; i < 40; i++)
         out.push(
@@ -955,9 +941,7 @@ describe('floods and hostile arguments', () => {
     const home = await ready(sim, '/home');
     const outcomes = await home.evaluate(
       async ([names]) => {
-        const bridge = (
-          window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-        ).appBridge;
+        const bridge = window.appBridge as LooseBridge;
         const nested = (n: number) => {
           let v: unknown = {};
           for (let i = 0; i < n; i++) v = { a: v };
@@ -1008,11 +992,7 @@ describe('floods and hostile arguments', () => {
     const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
     for (const f of [home, frame]) {
       await f.evaluate((names) => {
-        const w = window as unknown as {
-          api: { addEventListener(o: { name: string }, cb: (e: { name: string }) => void): void };
-          heard: string[];
-          errors: string[];
-        };
+        const w = window as With<{ heard: string[]; errors: string[] }>;
         w.heard = [];
         w.errors = [];
         window.addEventListener('error', (e) => w.errors.push(String(e.message)));
@@ -1026,7 +1006,7 @@ describe('floods and hostile arguments', () => {
     for (const f of [home, frame]) {
       assert.deepEqual(
         await f.evaluate(() => {
-          const w = window as unknown as { heard: string[]; errors: string[] };
+          const w = window as With<{ heard: string[]; errors: string[] }>;
           return { heard: w.heard, errors: w.errors };
         }),
         { heard: ['__proto__'], errors: [] },

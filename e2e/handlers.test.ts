@@ -17,18 +17,17 @@ import {
   until,
   viewFrame,
 } from './harness';
+import type { LooseBridge, With } from './typed';
 
 // The login, messaging and feedback handlers from pages of the demo site.
-
-type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
 
 /** Starts a call and leaves it pending in the page; `settled(frame, key)` reads its outcome. */
 function start(frame: Frame, key: string, name: string, args: object): Promise<void> {
   return frame.evaluate(
     ([k, n, a]) => {
-      const w = window as unknown as Bridge & { outcomes?: Record<string, unknown> };
+      const w = window as With<{ outcomes?: Record<string, unknown> }>;
       w.outcomes ??= {};
-      void w.appBridge.callHandler(n, a).then(
+      void (w.appBridge as LooseBridge).callHandler(n, a).then(
         (r) => (w.outcomes![k] = r),
         (e: Error) => (w.outcomes![k] = `rejected: ${e.message}`),
       );
@@ -39,7 +38,7 @@ function start(frame: Frame, key: string, name: string, args: object): Promise<v
 
 function settled(frame: Frame, key: string): Promise<unknown> {
   return until(`the outcome of ${key}`, () =>
-    frame.evaluate((k) => (window as unknown as { outcomes?: Record<string, unknown> }).outcomes?.[k], key),
+    frame.evaluate((k) => (window as With<{ outcomes?: Record<string, unknown> }>).outcomes?.[k], key),
   );
 }
 
@@ -69,10 +68,7 @@ describe('messaging and feedback', () => {
     const frame = await ready(sim, '/demo/frame');
     for (const f of [home, win, frame]) {
       await f.evaluate(() => {
-        const w = window as unknown as {
-          api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
-          got: unknown[];
-        };
+        const w = window as With<{ got: unknown[] }>;
         w.got = [];
         w.api.addEventListener({ name: 'paid' }, (e) => w.got.push(e));
       });
@@ -84,7 +80,7 @@ describe('messaging and feedback', () => {
       ['frame', frame],
     ] as const) {
       const got = await until(`the event in the ${label}`, async () => {
-        const g = await f.evaluate(() => (window as unknown as { got: unknown[] }).got);
+        const g = await f.evaluate(() => (window as With<{ got: unknown[] }>).got);
         return g.length ? g : null;
       });
       assert.deepEqual(got, [{ name: 'paid', extra: '{"id":7}' }], label);
@@ -99,7 +95,7 @@ describe('messaging and feedback', () => {
     const home = await viewFrame(sim, '/home');
     assert.equal(
       await until('the script in the home window', () =>
-        home.evaluate(() => (window as unknown as { injected?: string }).injected),
+        home.evaluate(() => (window as With<{ injected?: string }>).injected),
       ),
       'by index 0',
     );
@@ -109,7 +105,7 @@ describe('messaging and feedback', () => {
     const frame = await viewFrame(sim, '/demo/frame');
     assert.equal(
       await until('the script in the frame', () =>
-        frame.evaluate(() => (window as unknown as { ran?: number }).ran),
+        frame.evaluate(() => (window as With<{ ran?: number }>).ran),
       ),
       1,
     );
@@ -199,12 +195,12 @@ describe('login and environment', () => {
     assert.match(refused.msg, /host label/);
     assert.equal(await storedText(sim, 'PRO_ENV_RESET'), null);
 
-    await home.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await home.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     assert.deepEqual(await call(home, 'setEnv', { env: 'uat' }), {});
     assert.equal(await storedText(sim, 'PRO_ENV_RESET'), 'uat');
     await until('the window reloaded', async () => {
       const f = await ready(sim, '/home');
-      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+      return f.evaluate(() => (window as With<{ marker?: number }>).marker === undefined);
     });
     // The web origin follows at the next start of the root.
     const again = await ready(sim, '/home');

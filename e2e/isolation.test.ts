@@ -17,6 +17,7 @@ import {
   until,
   viewFrame,
 } from './harness';
+import type { LooseBridge, With } from './typed';
 
 // Views are isolated from the app's page by the browser, as on a phone: what the app gives
 // pages comes through the device host, and nothing else of the app is within their reach.
@@ -57,11 +58,7 @@ describe('views of the demo site', () => {
 
   it('keeps no history entry for the gate page, which replaced itself', async () => {
     const home = await viewFrame(sim, '/home');
-    const reply = await home.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge.callHandler('historyBack', '{}'),
-    );
+    const reply = await home.evaluate(() => window.appBridge.callHandler('historyBack', '{}'));
     assert.deepEqual(reply, { code: 1, status: false });
   });
 
@@ -71,7 +68,7 @@ describe('views of the demo site', () => {
     // takes or uses a port, listens first in line, and asks the app for more ports.
     const reply = await home.evaluate(async () => {
       type Bridge = { callHandler(n: string, a: string): Promise<unknown>; __docId: string };
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as With<{ appBridge: Bridge }>).appBridge;
       const seen: string[] = [];
       const note = (what: string) => {
         seen.push(what);
@@ -158,7 +155,7 @@ describe('views of the demo site', () => {
       lifecycle: string[];
       bridge: unknown;
     };
-    const seen = () => csp.evaluate(() => (window as unknown as { cspSeen: Seen }).cspSeen);
+    const seen = () => csp.evaluate(() => (window as With<{ cspSeen: Seen }>).cspSeen);
     const withData = await until('the page data', async () => ((await seen()).data ? seen() : null));
     assert.equal(withData.api, true, 'the page API was there when the page script ran');
     assert.deepEqual(withData.data, { pTop: 47, pBottom: 34, isShowHeader: false });
@@ -182,7 +179,7 @@ describe('views of the demo site', () => {
     await view.evaluate((u) => location.assign(u), `${m}/demo/nest`);
     const nest = await viewFrame(sim, '/demo/nest');
     const findings = await until('every finding', async () => {
-      const f = await nest.evaluate(() => (window as unknown as { findings: string[] }).findings);
+      const f = await nest.evaluate(() => (window as With<{ findings: string[] }>).findings);
       return f.length >= 6 ? f : null;
     });
     const byName = Object.fromEntries(findings.map((f) => [f.slice(0, f.indexOf(':')), f]));
@@ -274,11 +271,11 @@ describe('views of the demo site', () => {
     assert.deepEqual(await call(order, 'goWebview', { url: '/common/mypage' }), {});
     const mypage = await viewFrame(sim, '/common/mypage');
     // A load of the address shown now loads it again.
-    await mypage.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await mypage.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     assert.deepEqual(await call(mypage, 'goWebview', { url: mypage.url() }), {});
     await until('a new document', async () => {
       const f = await viewFrame(sim, '/common/mypage');
-      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+      return f.evaluate(() => (window as With<{ marker?: number }>).marker === undefined);
     });
     // No view ever showed the app's own page.
     const app = sim.origin('app');
@@ -358,8 +355,7 @@ describe('views of the demo site', () => {
     const heapBefore = await heap.used();
     const outcome = await page.evaluate(async () => {
       const name = 'x'.repeat(1_000_000);
-      const bridge = (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } })
-        .appBridge;
+      const bridge = window.appBridge as LooseBridge;
       let refused = 0;
       for (let i = 0; i < 60; i++) await bridge.callHandler(name).catch(() => refused++);
       return refused;
@@ -392,7 +388,7 @@ describe('a web site outside the demo domain', () => {
     const home = await viewAt(sim, `${web}/home`);
     const page = await until('the page data', () =>
       home.evaluate(() => {
-        const w = window as unknown as { api?: { injectAppInfo?: unknown } };
+        const w = window;
         return w.api?.injectAppInfo
           ? {
               data: w.api.injectAppInfo,
@@ -422,11 +418,7 @@ describe('a web site outside the demo domain', () => {
     });
     assert.equal(await storedText(sim, 'token'), "tok-'other");
     // Its bridge works as the demo site's does.
-    const reply = await home.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge.callHandler('toggleNav', '{}'),
-    );
+    const reply = await home.evaluate(() => window.appBridge.callHandler('toggleNav', '{}'));
     assert.deepEqual(reply, { code: 1 });
   });
 });

@@ -148,10 +148,7 @@ describe('bridge playground', () => {
 
   it("leaves the status bar to the window's title bar, and pads its bottom bar by the home indicator", async () => {
     const insets = await page.evaluate(() => {
-      const w = window as unknown as {
-        api: { injectAppInfo: { pTop: number; pBottom: number; isShowHeader: boolean } };
-      };
-      const info = w.api.injectAppInfo;
+      const info = window.api.injectAppInfo!;
       return {
         info: [info.pTop, info.pBottom, info.isShowHeader],
         header: getComputedStyle(document.querySelector('header')!).paddingTop,
