@@ -14,7 +14,7 @@ import {
   surface,
   until,
 } from './harness';
-import type { With } from './typed';
+import { answered, traceMark, type With } from './typed';
 
 // Device services from pages of the demo site: push notifications, the device and
 // permission records pages receive, the user agent.
@@ -205,6 +205,7 @@ describe('device services', () => {
       code: -1,
       err: '无法打开该地址：javascript:alert(1)',
     });
+    const mark = await traceMark(sim);
     assert.deepEqual(
       await call(home, 'launchUrl', { type: 'url', data: 'itms-apps://apps.apple.com/app/id1' }),
       {
@@ -213,15 +214,16 @@ describe('device services', () => {
     );
     await sim.page.getByText('无法打开浏览器').first().waitFor();
     assert.equal((await launched()).length, already + 2);
-    await sleep(300);
+    await answered(sim, mark, ['launchUrl']);
     assert.equal(home.url(), before);
     assert.equal((await ready(sim, '/home')).url(), before);
   });
 
   it('replays the sample push opening, reports permission requests in order, and hands links to other apps', async () => {
     const home = await ready(sim, '/home');
-    // Push notifications go to the view created last: the window the test before opened.
-    const last = await ready(sim, '/common/myOrder');
+    // Push notifications go to the view created last: a window of this test's own.
+    assert.deepEqual(await call(home, 'openWin', { name: 'pushed', url: `${m}/demo/frame` }), { code: 1 });
+    const last = await ready(sim, '/demo/frame');
     await last.evaluate(() => {
       const w = window as With<{ opened: unknown[] }>;
       w.opened = [];

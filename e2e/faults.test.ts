@@ -19,7 +19,7 @@ import {
   surface,
   until,
 } from './harness';
-import type { LooseBridge, With } from './typed';
+import { answered, readHandlerList, traceMark, type LooseBridge, type With } from './typed';
 
 // Faults a page can throw at the bridge, run against the real app: malformed calls,
 // foreign pages, calls left pending across navigation, load and restarts.
@@ -44,52 +44,36 @@ type Random = ReturnType<typeof random>;
 
 type Kind = 'text' | 'int' | 'bool' | 'list' | 'any';
 
-/** The fields each handler reads, with their types. */
-const FIELDS: Record<HandlerName, Record<string, Kind>> = {
-  openWin: { name: 'text', url: 'text', pageParam: 'any' },
-  openFrame: { name: 'text', url: 'text', rect: 'any', headers: 'any', pageParam: 'any' },
-  closeFrame: { name: 'text' },
-  closeAllFrame: {},
-  historyBack: { frameName: 'text' },
-  popPage: {},
-  replacePage: { pageName: 'text' },
-  goWebview: { url: 'text' },
-  refreshPage: {},
-  reloadCurPage: {},
-  freshWebview: { index: 'int' },
-  toggleNav: { data: 'bool' },
-  setNavBar: { badge: 'any' },
-  changeBgColor: { data: 'text' },
-  closeWidget: {},
-  refreshAppToken: { token: 'text', refreshToken: 'text' },
-  loginCallBack: { code: 'any' },
-  logoutCallBack: { isJump: 'bool' },
-  restartApp: {},
-  setEnv: { env: 'text' },
-  sendEvent: { name: 'text', extra: 'any' },
-  sendMsgToWebview: { index: 'int', data: 'text' },
-  injectJs: { index: 'int', source: 'text' },
-  execScript: { frameName: 'text', script: 'text' },
-  calJsMethod: { code: 'any' },
-  openDebug: {},
-  toast: { msg: 'text', duration: 'int' },
-  confirm: { title: 'text', msg: 'text', buttons: 'list' },
-  showAlert: {},
-  haptic: { type: 'any' },
-  setStatusBarStyle: { style: 'text' },
-  setClipboard: { text: 'text' },
-  getClipboard: {},
-  getLocationInfo: { callFnName: 'text' },
-  getPositionPermission: {},
-  requestPermission: { list: 'list' },
-  sendLocalNotification: { title: 'text', content: 'text' },
-  setAppIconBadge: { badge: 'int' },
-  mobPuhRid: {},
-  clickPush: {},
-  clearAppCache: { index: 'int', localStorage: 'text' },
-  wxShareText: {},
-  launchUrl: { type: 'text', data: 'text', external: 'bool' },
+/** How a field's type is tested: right and wrong values are drawn for each kind. */
+function kindOf(type: string): Kind {
+  if (type === 'string') return 'text';
+  if (type === 'number') return 'int';
+  if (type === 'boolean') return 'bool';
+  if (type.startsWith('[') || type.endsWith('[]')) return 'list';
+  if (type === 'unknown') return 'any';
+  throw new Error(`no kind for the field type ${type}`);
+}
+
+/** Fields read with any type, whatever the contract writes. */
+const READ_AS_ANY: Partial<Record<HandlerName, string[]>> = {
+  // Any value but "light" and "heavy" is a medium impact.
+  haptic: ['type'],
 };
+
+/** The fields each handler reads, with their types, from the generated handler list. */
+const FIELDS = Object.fromEntries(
+  readHandlerList().map((h) => [
+    h.name,
+    Object.fromEntries(
+      h.args.map((a) => [
+        a.name,
+        READ_AS_ANY[h.name as HandlerName]?.includes(a.name) ? 'any' : kindOf(a.type),
+      ]),
+    ),
+  ]),
+) as Record<HandlerName, Record<string, Kind>>;
+const unlisted = HANDLER_NAMES.filter((n) => !(n in FIELDS));
+if (unlisted.length) throw new Error(`sdk/handlers.json lacks ${unlisted.join(', ')}: run npm run sdk`);
 
 /**
  * Handlers whose accepted calls end the session, move or reload the calling page, run
@@ -500,6 +484,13 @@ function tokensIn(frame: Frame, tokens: string[]): Promise<string[]> {
 }
 
 /** A bridge call posted to the app by hand, as a frame without the entry point would forge it. */
+/** How many forged calls the app has said it ignored. */
+async function ignoredForgeries(sim: Simulator): Promise<number> {
+  const lines = await surface(sim, (s) => s.consoleLines());
+  return lines.filter((l) => l.includes('"setClipboard" from a frame that is not a web view was ignored'))
+    .length;
+}
+
 function forgeCall(frame: Frame): Promise<void> {
   return frame.evaluate(() => {
     const call = {
@@ -604,12 +595,13 @@ describe('foreign and lookalike pages', () => {
       await until('the page API in the foreign page', () =>
         page.evaluate(() => !!document.body && 'appBridge' in window),
       );
+      const mark = await traceMark(sim);
       const outcomes = await callEveryHandler(page);
       const wrong = Object.entries(outcomes).filter(([, o]) => o !== 'refused');
       assert.deepEqual(wrong, [], `${label}: handlers that did not refuse at once`);
       assert.equal(Object.keys(outcomes).length, 43);
       assert.deepEqual(await tokensIn(page, ['tok-foreign', 'rt-foreign']), []);
-      await sleep(300); // what an accepted call would have done after its answer
+      await answered(sim, mark, HANDLER_NAMES, HANDLER_NAMES.length);
       assert.deepEqual(await effects(sim), before, `${label}: the app changed`);
       await page.evaluate((x) => location.assign(x), `${m}/home`);
       await ready(sim, '/home');
@@ -631,8 +623,9 @@ describe('foreign and lookalike pages', () => {
       );
       await frame.waitForLoadState('domcontentloaded');
       assert.equal(await frame.evaluate(() => 'appBridge' in window), false, `${inner} in ${outer}`);
+      const ignored = await ignoredForgeries(sim);
       await forgeCall(frame);
-      await sleep(300);
+      await until('the forged call ignored', async () => (await ignoredForgeries(sim)) > ignored);
       assert.deepEqual(await effects(sim), before, `a forged call from ${inner} in ${outer}`);
     }
     const lines = await surface(sim, (s) => s.consoleLines());
@@ -687,6 +680,7 @@ describe('calls pending across navigation', () => {
     it(`answers nothing into the next document after ${label}`, async () => {
       const page = await ready(sim, '/home');
       const title = `pending ${label}`;
+      const mark = await traceMark(sim);
       await page.evaluate((t) => {
         const w = window;
         void w.appBridge.callHandler('confirm', JSON.stringify({ title: t, msg: t })).catch(() => {});
@@ -710,7 +704,8 @@ describe('calls pending across navigation', () => {
       });
       // The dialog outlives the page that asked; its answer must not reach the next one.
       await sim.page.getByText('确认', { exact: true }).click();
-      await sleep(500);
+      await sim.page.getByText(title, { exact: true }).first().waitFor({ state: 'detached' });
+      await answered(sim, mark, ['confirm']);
       assert.deepEqual(
         await next.evaluate(() => (window as With<{ bridgeMessages: unknown[] }>).bridgeMessages),
         [],
@@ -827,12 +822,9 @@ describe('load and restarts', () => {
     assert.deepEqual(await call(home, 'sendEvent', { name: 'once' }), { code: 1 });
     await surface(sim, (s) => s.background());
     await surface(sim, (s) => s.foreground());
-    await sleep(500);
-    assert.deepEqual((await home.evaluate(() => (window as With<{ got: string[] }>).got)).sort(), [
-      'event',
-      'paused',
-      'resumed',
-    ]);
+    const got = () => home.evaluate(() => (window as With<{ got: string[] }>).got);
+    await until('the event and both changes', async () => (await got()).length >= 3);
+    assert.deepEqual((await got()).sort(), ['event', 'paused', 'resumed']);
     void frame;
   });
 });
@@ -1000,9 +992,13 @@ describe('floods and hostile arguments', () => {
         w.api.addEventListener({ name: names[0] }, (e) => w.heard.push(e.name));
       }, NAMES);
     }
-    for (const name of NAMES)
+    // The one with a listener goes last: once both pages heard it, they had the others too.
+    for (const name of [...NAMES.slice(1), NAMES[0]])
       assert.deepEqual(await call(home, 'sendEvent', { name, extra: { n: 1 } }), { code: 1 });
-    await sleep(500);
+    for (const f of [home, frame])
+      await until('the last event', () =>
+        f.evaluate(() => (window as With<{ heard: string[] }>).heard.length > 0),
+      );
     for (const f of [home, frame]) {
       assert.deepEqual(
         await f.evaluate(() => {

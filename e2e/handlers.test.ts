@@ -17,7 +17,7 @@ import {
   until,
   viewFrame,
 } from './harness';
-import type { LooseBridge, With } from './typed';
+import { answered, type LooseBridge, traceMark, type With } from './typed';
 
 // The login, messaging and feedback handlers from pages of the demo site.
 
@@ -125,11 +125,12 @@ describe('messaging and feedback', () => {
       await action();
       assert.deepEqual(await settled(win, key), { code: 1, buttonIndex: index }, key);
     }
+    const mark = await traceMark(sim);
     assert.deepEqual(await call(win, 'confirm', { buttons: ['只有一个'] }), {
       code: -1,
       msg: '按钮数量只能2个',
     });
-    await sleep(200);
+    await answered(sim, mark, ['confirm']);
     assert.equal(await sim.page.getByText('只有一个').count(), 0);
     // The dismissal did not close the window: back went to the dialog.
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
@@ -229,8 +230,9 @@ describe('login and environment', () => {
     const home = await ready(sim, '/home');
     await call(home, 'openWin', { name: 'login', url: '/common/mypage' });
     const win = await ready(sim, '/common/mypage');
+    const mark = await traceMark(sim);
     assert.deepEqual(await call(win, 'loginCallBack', { code: 0 }), { code: 1 });
-    await sleep(200);
+    await answered(sim, mark, ['loginCallBack']);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe'], 'a number 0 does not count');
     // The window goes with the login; its page may not live to read the answer.
     await start(win, 'login', 'loginCallBack', { code: '0' });

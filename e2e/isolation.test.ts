@@ -17,7 +17,7 @@ import {
   until,
   viewFrame,
 } from './harness';
-import type { LooseBridge, With } from './typed';
+import { answered, type LooseBridge, traceMark, type With } from './typed';
 
 // Views are isolated from the app's page by the browser, as on a phone: what the app gives
 // pages comes through the device host, and nothing else of the app is within their reach.
@@ -175,6 +175,7 @@ describe('views of the demo site', () => {
 
   it('lets a foreign frame inside an own page reach no handler, no host and no storage of the app', async () => {
     const before = await surface(sim, (s) => s.routes());
+    const mark = await traceMark(sim);
     const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/demo/nest`);
     const nest = await viewFrame(sim, '/demo/nest');
@@ -192,7 +193,7 @@ describe('views of the demo site', () => {
     ]) {
       assert.match(byName[attempt], /: blocked \(SecurityError\)$/, attempt);
     }
-    await sleep(500);
+    await answered(sim, mark, ['openFrame']);
     assert.equal(await sim.page.locator('[data-testid^="frame-evil"]').count(), 0, 'no frame was opened');
     assert.deepEqual(await surface(sim, (s) => s.routes()), before);
     const lines = await surface(sim, (s) => s.consoleLines());
@@ -213,7 +214,13 @@ describe('views of the demo site', () => {
 
   it('goes back across a page of another site to the home page', async () => {
     const view = await settledView(sim, m);
-    await view.evaluate((u) => location.assign(u), `${m}/home`);
+    const start = `${m}/demo/nest?from=back`;
+    await view.evaluate((u) => location.assign(u), start);
+    const nest = await until('the page before', async () => {
+      const f = await viewAt(sim, start);
+      return (await f.evaluate(() => document.readyState === 'complete')) && f;
+    });
+    await nest.evaluate((u) => location.assign(u), `${m}/home`);
     const home = await viewFrame(sim, '/home');
     await home.click('#demo-links');
     const links = await viewFrame(sim, '/demo/links');
@@ -228,7 +235,7 @@ describe('views of the demo site', () => {
     await surface(sim, (s) => s.back());
     await viewFrame(sim, '/home');
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
-    // The view's history goes on before this home page: the page the test before left.
+    // The view's history goes on before this home page: the page this test started from.
     await sleep(1100);
     await surface(sim, (s) => s.back());
     await viewFrame(sim, '/demo/nest');
@@ -240,6 +247,7 @@ describe('views of the demo site', () => {
     await view.evaluate((u) => location.assign(u), `${m}/common/myOrder`);
     const order = await viewFrame(sim, '/common/myOrder');
 
+    const mark = await traceMark(sim);
     for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd']) {
       for (const [name, args] of [
         ['goWebview', { url }],
@@ -250,7 +258,7 @@ describe('views of the demo site', () => {
         assert.equal(reply.code, -1, `${name} ${url}`);
       }
     }
-    await sleep(300);
+    await answered(sim, mark, ['goWebview', 'openWin', 'openFrame'], 9);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
     assert.equal(await sim.page.locator('[data-testid="frame-bad"]').count(), 0);
     assert.equal(new URL(order.url()).pathname, '/common/myOrder');

@@ -216,11 +216,13 @@ describe('links to other applications and unreachable hosts', () => {
     const launched = await launches(3);
     // alipays: no app for it is installed.
     await sleep(3_100);
+    const noApp = async () =>
+      (await surface(sim, (s) => s.consoleLines())).filter((l) => l === '不能拉起支付客户端').length;
+    const before = await noApp();
     await links.click('#alipays');
-    await sleep(500);
+    await until('the link found no app', async () => (await noApp()) > before);
     assert.deepEqual(await surface(sim, (s) => s.launchedUrls()), launched);
     assert.deepEqual(launched, ['tel:10086', 'weixin://dl/chat', 'https://pay.example.com/?next=weixin://x']);
-    await new Promise((r) => setTimeout(r, 300));
     assert.equal(new URL((await viewFrame(sim, '/demo/links')).url()).pathname, '/demo/links');
   });
 
