@@ -57,6 +57,26 @@ describe('messaging and feedback', () => {
   });
   after(() => sim?.stop());
 
+  const isView = (f: Frame, path: string) =>
+    f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path;
+
+  /** The order window, and its frame "evf" when `withFrame`: opened here unless a test before left them. */
+  async function orderWindow(withFrame = false): Promise<Frame> {
+    if (!sim.page.frames().some((f) => isView(f, '/common/myOrder'))) {
+      const home = await ready(sim, '/home');
+      assert.deepEqual(await call(home, 'openWin', { name: 'evw', url: `${m}/common/myOrder` }), { code: 1 });
+    }
+    const win = await ready(sim, '/common/myOrder');
+    if (withFrame && !sim.page.frames().some((f) => isView(f, '/demo/frame'))) {
+      assert.deepEqual(
+        await call(win, 'openFrame', { name: 'evf', url: `${m}/demo/frame`, rect: { y: 500 } }),
+        { code: 1 },
+      );
+      await ready(sim, '/demo/frame');
+    }
+    return win;
+  }
+
   it('sends an event to every open window and frame, with extra as JSON text', async () => {
     const home = await ready(sim, '/home');
     assert.deepEqual(await call(home, 'openWin', { name: 'evw', url: `${m}/common/myOrder` }), { code: 1 });
@@ -88,7 +108,7 @@ describe('messaging and feedback', () => {
   });
 
   it('runs a script by index in the home window, and in a frame of the calling window', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow(true);
     assert.deepEqual(await call(win, 'injectJs', { index: 0, source: 'window.injected = "by index 0"' }), {
       code: 1,
     });
@@ -113,7 +133,7 @@ describe('messaging and feedback', () => {
   });
 
   it('answers a confirm for each button and for a dismissal', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow();
     const cases: [key: string, action: () => Promise<void>, index: number][] = [
       ['confirm', () => sim.page.getByText('确认', { exact: true }).click(), 1],
       ['cancel', () => sim.page.getByText('取消', { exact: true }).click(), 0],
@@ -137,7 +157,7 @@ describe('messaging and feedback', () => {
   });
 
   it('round-trips the clipboard and records haptics', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow();
     assert.deepEqual(await call(win, 'setClipboard', { text: '订单 123' }), { code: 1 });
     assert.equal(await surface(sim, (s) => s.clipboard()), '订单 123');
     await surface(sim, (s) => s.setClipboard('from the phone'));

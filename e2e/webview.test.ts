@@ -109,6 +109,12 @@ describe('the home page host and its bridge', () => {
   });
 
   it('opens a window, and system back closes it, then goes back in the bottom page history', async () => {
+    const shown = (path: string) =>
+      sim.page
+        .frames()
+        .some((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path);
+    // The demo page over the home page in the view's history, unless the test before left it so.
+    if (!shown('/demo/bridge')) await (await viewFrame(sim, '/home')).click('#demo-bridge');
     const demo = await viewFrame(sim, '/demo/bridge');
     await demo.click('#openWin');
     await until('the window', async () => (await surface(sim, (s) => s.routes())).length === 2);
