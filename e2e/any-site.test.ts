@@ -17,6 +17,7 @@ import {
   until,
   type Simulator,
 } from './harness';
+import type { With } from './typed';
 
 interface Seen {
   host: string;
@@ -108,7 +109,7 @@ describe('views on a site on another host than the simulator’s', () => {
         ),
       );
     const state = () =>
-      home.evaluate(() => ({ onLine: navigator.onLine, events: (window as unknown as Net).__net.events }));
+      home.evaluate(() => ({ onLine: navigator.onLine, events: (window as With<Net>).__net.events }));
     const appRequest = () =>
       hostCall(sim.page, [
         'http.request',
@@ -136,9 +137,7 @@ describe('views on a site on another host than the simulator’s', () => {
     await until('the record on 5G', async () => (await storedText(sim, 'deviceInfo'))?.includes('"4G"'));
     assert.deepEqual(await bridgeCall(home, 'openWin', { name: 'on5g', url: `${web}/win?5g` }), { code: 1 });
     const win = await readyView(sim, '/win');
-    const info = await win.evaluate(
-      () => (window as unknown as { api: { appDeviceInfo: { connectionType: string } } }).api.appDeviceInfo,
-    );
+    const info = await win.evaluate(() => window.api.appDeviceInfo!);
     assert.equal(info.connectionType, '4G');
     assert.equal(await surface(sim, (s) => s.connectivity()), 'cellular');
     await surface(sim, (s) => s.setConnectivity('wifi'));

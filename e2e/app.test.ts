@@ -3,20 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { relaunch, seedStore, startSimulator, testAid, type Simulator } from './harness';
 
-type Sim = {
-  routes(): string[];
-  consoleLines(): string[];
-  exitCode(): number | null;
-  back(): void;
-  background(): void;
-  foreground(): void;
-};
-
 const sim$ = (s: Simulator) => ({
-  routes: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.routes()),
-  lines: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.consoleLines()),
-  exitCode: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.exitCode()),
-  back: () => s.page.evaluate(() => (window as unknown as { simulator: Sim }).simulator.back()),
+  routes: () => s.page.evaluate(() => window.simulator.routes()),
+  lines: () => s.page.evaluate(() => window.simulator.consoleLines()),
+  exitCode: () => s.page.evaluate(() => window.simulator.exitCode()),
+  back: () => s.page.evaluate(() => window.simulator.back()),
 });
 
 describe('first launch and relaunch', () => {

@@ -17,7 +17,8 @@ interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  json(): Record<string, unknown>;
+  /** The body read as JSON, an object unless the caller names what it expects. */
+  json<T = Record<string, unknown>>(): T;
 }
 
 /** One back end on a free port, its SMS lines collected. */
@@ -434,10 +435,12 @@ describe('demo back end APIs', () => {
         );
         assert.equal((check.json().data as { buildHaveNewVersion: boolean }).buildHaveNewVersion, false);
         assert.equal(await smsCode('13800000000'), code);
-        const logs = (await b.aid('log', '/__test/logs')).json() as unknown as { entry?: string }[];
+        const logs = (await b.aid('log', '/__test/logs')).json<{ entry?: string }[]>();
         assert.ok(logs.some((r) => r.entry === 'kept'));
-        const collected = (await b.aid('foreign', '/__test/collect?run=r1', { headers: foreign() })).json();
-        assert.ok((collected as unknown as string[]).includes('seen'));
+        const collected = (await b.aid('foreign', '/__test/collect?run=r1', { headers: foreign() })).json<
+          string[]
+        >();
+        assert.ok(collected.includes('seen'));
       });
     }
 

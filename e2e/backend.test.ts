@@ -35,9 +35,7 @@ describe('gate page', () => {
   it('leads to a page of the own site, which then runs', async () => {
     await page.goto(gate(`${sim.origin('m')}/home`));
     await page.waitForURL(`${sim.origin('m')}/home`);
-    const lines = await page.evaluate(
-      () => (window as unknown as { __velmoraConsole: string[] }).__velmoraConsole,
-    );
+    const lines = await page.evaluate(() => window.__velmoraConsole);
     assert.deepEqual(lines, ['page ready: /home']);
     assert.equal(await page.locator('h1').textContent(), '首页');
     assert.equal(await page.locator('#env').textContent(), 'master');

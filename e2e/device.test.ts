@@ -3,7 +3,6 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 import {
   bridgeCall as call,
   readyView as ready,
@@ -15,6 +14,7 @@ import {
   surface,
   until,
 } from './harness';
+import { answered, traceMark, type With } from './typed';
 
 // Device services from pages of the demo site: push notifications, the device and
 // permission records pages receive, the user agent.
@@ -33,7 +33,7 @@ describe('device services', () => {
   it('hands pushed arrivals and openings to the page with their parameters', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { pushes: unknown[] };
+      const w = window as With<{ pushes: unknown[] }>;
       w.pushes = [];
       w.push_onNotification = (p: unknown) => w.pushes.push(['arrived', p]);
       w.push_onNotificationOpened = (p: unknown) => w.pushes.push(['opened', p]);
@@ -52,17 +52,15 @@ describe('device services', () => {
     };
     for (const action of [1, 2]) {
       const delivered = await sim.page.evaluate(
-        (text) => (window as unknown as { simulator: SimulatorSurface }).simulator.push(text),
+        (text) => window.simulator.push(text),
         JSON.stringify({ action, result }),
       );
       assert.equal(delivered, true, 'the app listens for push events');
     }
     // A malformed event is dropped on its own; the app goes on.
-    await sim.page.evaluate(() =>
-      (window as unknown as { simulator: SimulatorSurface }).simulator.push('{not json'),
-    );
+    await sim.page.evaluate(() => window.simulator.push('{not json'));
     const pushes = await until('both deliveries', async () => {
-      const p = await home.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes);
+      const p = await home.evaluate(() => (window as With<{ pushes: unknown[] }>).pushes);
       return p.length === 2 ? p : null;
     });
     assert.deepEqual(pushes, [
@@ -93,15 +91,8 @@ describe('device services', () => {
     assert.deepEqual(await call(home, 'openWin', { name: 'dev', url: `${m}/common/myOrder` }), { code: 1 });
     const win = await ready(sim, '/common/myOrder');
     const got = await win.evaluate(() => {
-      const api = (
-        window as unknown as {
-          api: {
-            appDeviceInfo: Record<string, unknown>;
-            hasPermissions: Record<string, { granted: boolean; limited: boolean }>;
-          };
-        }
-      ).api;
-      return { device: api.appDeviceInfo, permissions: api.hasPermissions, ua: navigator.userAgent };
+      const api = window.api;
+      return { device: api.appDeviceInfo!, permissions: api.hasPermissions!, ua: navigator.userAgent };
     });
     assert.deepEqual(Object.keys(got.device), [
       'platform',
@@ -130,7 +121,7 @@ describe('device services', () => {
   it('answers getLocationInfo with a fix, or with -99 and -2 and a fix after the wait, through window.flutterLocaionCb', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
-      const w = window as unknown as { fixes: unknown[]; flutterLocaionCb(t: string): void };
+      const w = window as With<{ fixes: unknown[] }>;
       w.fixes = [];
       w.flutterLocaionCb = (text: string) => w.fixes.push(JSON.parse(text));
     });
@@ -138,7 +129,7 @@ describe('device services', () => {
       until(
         `answer ${n}`,
         async () => {
-          const f = await home.evaluate(() => (window as unknown as { fixes: unknown[] }).fixes);
+          const f = await home.evaluate(() => (window as With<{ fixes: unknown[] }>).fixes);
           return f.length >= n ? f[n - 1] : null;
         },
         25_000,
@@ -174,10 +165,7 @@ describe('device services', () => {
       address: '中国湖北省武汉市江汉区解放大道',
     };
     // surface() sends only its function's text: the fix goes as an argument.
-    await sim.page.evaluate(
-      (f) => (window as unknown as { simulator: SimulatorSurface }).simulator.setLocation(f),
-      wuhan,
-    );
+    await sim.page.evaluate((f) => window.simulator.setLocation(f), wuhan);
     // The page gets the address without the country in front.
     assert.deepEqual(await next(5), { ...wuhan, address: '湖北省武汉市江汉区解放大道' });
   });
@@ -217,6 +205,7 @@ describe('device services', () => {
       code: -1,
       err: '无法打开该地址：javascript:alert(1)',
     });
+    const mark = await traceMark(sim);
     assert.deepEqual(
       await call(home, 'launchUrl', { type: 'url', data: 'itms-apps://apps.apple.com/app/id1' }),
       {
@@ -225,23 +214,24 @@ describe('device services', () => {
     );
     await sim.page.getByText('无法打开浏览器').first().waitFor();
     assert.equal((await launched()).length, already + 2);
-    await sleep(300);
+    await answered(sim, mark, ['launchUrl']);
     assert.equal(home.url(), before);
     assert.equal((await ready(sim, '/home')).url(), before);
   });
 
   it('replays the sample push opening, reports permission requests in order, and hands links to other apps', async () => {
     const home = await ready(sim, '/home');
-    // Push notifications go to the view created last: the window the test before opened.
-    const last = await ready(sim, '/common/myOrder');
+    // Push notifications go to the view created last: a window of this test's own.
+    assert.deepEqual(await call(home, 'openWin', { name: 'pushed', url: `${m}/demo/frame` }), { code: 1 });
+    const last = await ready(sim, '/demo/frame');
     await last.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { opened: unknown[] };
+      const w = window as With<{ opened: unknown[] }>;
       w.opened = [];
       w.push_onNotificationOpened = (p: unknown) => w.opened.push(p);
     });
     assert.deepEqual(await call(home, 'clickPush', {}), { code: 1 });
     const opened = await until('the sample opening', async () => {
-      const o = await last.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
+      const o = await last.evaluate(() => (window as With<{ opened: unknown[] }>).opened);
       return o.length ? o[0] : null;
     });
     assert.deepEqual(opened, {
@@ -280,12 +270,7 @@ describe('device services', () => {
   });
 
   it('clears every window page and the cache directory', async () => {
-    const dir = (await sim.page.evaluate(() =>
-      (window as unknown as { __velmoraHost(op: string, p: unknown): Promise<string> }).__velmoraHost(
-        'cache.dir',
-        {},
-      ),
-    )) as string;
+    const dir = (await sim.page.evaluate(() => window.__velmoraHost!('cache.dir', {}))) as string;
     await mkdir(path.join(dir, 'images'), { recursive: true });
     await writeFile(path.join(dir, 'images', 'a.png'), Buffer.alloc(2048));
     await writeFile(path.join(dir, 'b.json'), '{}');
@@ -294,7 +279,7 @@ describe('device services', () => {
     const windows = [home, await ready(sim, '/common/mypage')];
     for (const w of windows)
       await w.evaluate(() => {
-        const win = window as unknown as { cleared: number; $flutter: { clearAppCache(x: string): void } };
+        const win = window as With<{ cleared: number }>;
         win.cleared = 0;
         win.$flutter = { clearAppCache: () => void win.cleared++ };
       });
@@ -304,7 +289,7 @@ describe('device services', () => {
     for (const w of windows)
       assert.equal(
         await until('the page cleared', () =>
-          w.evaluate(() => (window as unknown as { cleared: number }).cleared),
+          w.evaluate(() => (window as With<{ cleared: number }>).cleared),
         ),
         1,
       );

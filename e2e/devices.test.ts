@@ -27,8 +27,6 @@ import {
 
 const ROOT = path.resolve(__dirname, '..');
 
-type DeviceRecord = Record<string, unknown>;
-
 async function loggedIn(sim: Simulator): Promise<void> {
   await seedStore(sim, { refreshToken: 'rt-dv', token: 'tok-dv', PRO_ENV_RESET: null });
   await relaunch(sim);
@@ -48,12 +46,8 @@ async function windowSees(sim: Simulator, name: string, systemType: string) {
   });
   const win = await ready(sim, '/common/myOrder');
   const seen = await win.evaluate(() => {
-    const api = (
-      window as unknown as {
-        api: { appDeviceInfo: DeviceRecord; injectAppInfo: { pTop: number; pBottom: number } };
-      }
-    ).api;
-    return { device: api.appDeviceInfo, insets: api.injectAppInfo, ua: navigator.userAgent };
+    const api = window.api;
+    return { device: api.appDeviceInfo!, insets: api.injectAppInfo!, ua: navigator.userAgent };
   });
   return { ...seen, win };
 }
@@ -71,8 +65,7 @@ async function phoneLayout(sim: Simulator) {
 async function homeInsets(sim: Simulator) {
   const home = await ready(sim, '/home');
   return home.evaluate(() => {
-    const info = (window as unknown as { api: { injectAppInfo: { pTop: number; pBottom: number } } }).api
-      .injectAppInfo;
+    const info = window.api.injectAppInfo!;
     return [info.pTop, info.pBottom];
   });
 }
@@ -244,11 +237,7 @@ describe('an Android phone with navigation buttons (--device android)', () => {
     assert.equal(await surface(sim, (s) => s.device()), 'iphone');
     assert.equal(await sim.page.evaluate(() => innerWidth), 390);
     await assert.rejects(
-      sim.page.evaluate(() =>
-        (window as unknown as { simulator: { setDevice(n: string): Promise<void> } }).simulator.setDevice(
-          'nokia',
-        ),
-      ),
+      sim.page.evaluate(() => window.simulator.setDevice('nokia')),
       /setDevice: "nokia" is not android-gesture, android, iphone, iphone-small/,
     );
   });

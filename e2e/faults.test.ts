@@ -19,6 +19,7 @@ import {
   surface,
   until,
 } from './harness';
+import { answered, readHandlerList, traceMark, type LooseBridge, type With } from './typed';
 
 // Faults a page can throw at the bridge, run against the real app: malformed calls,
 // foreign pages, calls left pending across navigation, load and restarts.
@@ -43,52 +44,36 @@ type Random = ReturnType<typeof random>;
 
 type Kind = 'text' | 'int' | 'bool' | 'list' | 'any';
 
-/** The fields each handler reads, with their types. */
-const FIELDS: Record<HandlerName, Record<string, Kind>> = {
-  openWin: { name: 'text', url: 'text', pageParam: 'any' },
-  openFrame: { name: 'text', url: 'text', rect: 'any', headers: 'any', pageParam: 'any' },
-  closeFrame: { name: 'text' },
-  closeAllFrame: {},
-  historyBack: { frameName: 'text' },
-  popPage: {},
-  replacePage: { pageName: 'text' },
-  goWebview: { url: 'text' },
-  refreshPage: {},
-  reloadCurPage: {},
-  freshWebview: { index: 'int' },
-  toggleNav: { data: 'bool' },
-  setNavBar: { badge: 'any' },
-  changeBgColor: { data: 'text' },
-  closeWidget: {},
-  refreshAppToken: { token: 'text', refreshToken: 'text' },
-  loginCallBack: { code: 'any' },
-  logoutCallBack: { isJump: 'bool' },
-  restartApp: {},
-  setEnv: { env: 'text' },
-  sendEvent: { name: 'text', extra: 'any' },
-  sendMsgToWebview: { index: 'int', data: 'text' },
-  injectJs: { index: 'int', source: 'text' },
-  execScript: { frameName: 'text', script: 'text' },
-  calJsMethod: { code: 'any' },
-  openDebug: {},
-  toast: { msg: 'text', duration: 'int' },
-  confirm: { title: 'text', msg: 'text', buttons: 'list' },
-  showAlert: {},
-  haptic: { type: 'any' },
-  setStatusBarStyle: { style: 'text' },
-  setClipboard: { text: 'text' },
-  getClipboard: {},
-  getLocationInfo: { callFnName: 'text' },
-  getPositionPermission: {},
-  requestPermission: { list: 'list' },
-  sendLocalNotification: { title: 'text', content: 'text' },
-  setAppIconBadge: { badge: 'int' },
-  mobPuhRid: {},
-  clickPush: {},
-  clearAppCache: { index: 'int', localStorage: 'text' },
-  wxShareText: {},
-  launchUrl: { type: 'text', data: 'text', external: 'bool' },
+/** How a field's type is tested: right and wrong values are drawn for each kind. */
+function kindOf(type: string): Kind {
+  if (type === 'string') return 'text';
+  if (type === 'number') return 'int';
+  if (type === 'boolean') return 'bool';
+  if (type.startsWith('[') || type.endsWith('[]')) return 'list';
+  if (type === 'unknown') return 'any';
+  throw new Error(`no kind for the field type ${type}`);
+}
+
+/** Fields read with any type, whatever the contract writes. */
+const READ_AS_ANY: Partial<Record<HandlerName, string[]>> = {
+  // Any value but "light" and "heavy" is a medium impact.
+  haptic: ['type'],
 };
+
+/** The fields each handler reads, with their types, from the generated handler list. */
+const FIELDS = Object.fromEntries(
+  readHandlerList().map((h) => [
+    h.name,
+    Object.fromEntries(
+      h.args.map((a) => [
+        a.name,
+        READ_AS_ANY[h.name as HandlerName]?.includes(a.name) ? 'any' : kindOf(a.type),
+      ]),
+    ),
+  ]),
+) as Record<HandlerName, Record<string, Kind>>;
+const unlisted = HANDLER_NAMES.filter((n) => !(n in FIELDS));
+if (unlisted.length) throw new Error(`sdk/handlers.json lacks ${unlisted.join(', ')}: run npm run sdk`);
 
 /**
  * Handlers whose accepted calls end the session, move or reload the calling page, run
@@ -292,9 +277,7 @@ type Outcome =
 function callFrom(frame: Frame, spec: CallSpec, boundMs: number): Promise<Outcome> {
   return frame.evaluate(
     ([name, args, bound]) => {
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       return Promise.race([
         bridge.callHandler(name, ...args).then(
           (value) => ({ kind: 'reply' as const, value }),
@@ -315,7 +298,7 @@ async function appState(sim: Simulator): Promise<string> {
   return sim.page.evaluate(() => {
     const keys = Object.keys(localStorage).sort();
     const views = document.querySelectorAll('[data-velmora-view]').length;
-    const routes = (window as unknown as { simulator: { routes(): string[] } }).simulator.routes();
+    const routes = window.simulator.routes();
     return JSON.stringify({ store: keys.map((k) => [k, localStorage.getItem(k)]), views, routes });
   });
 }
@@ -348,7 +331,7 @@ describe('malformed bridge calls', () => {
       code: 1,
     });
     const page = await ready(sim, '/common/myOrder');
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await page.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     await surface(sim, (s) => s.setLocation({ latitude: 31.2, longitude: 121.4, address: '上海' }));
 
     const r = random(SEED);
@@ -378,7 +361,7 @@ describe('malformed bridge calls', () => {
       assert.deepEqual(
         await f.evaluate(() => [
           (Object.prototype as { polluted?: unknown }).polluted ?? null,
-          (window as unknown as { __pwned?: unknown }).__pwned ?? null,
+          (window as With<{ __pwned?: unknown }>).__pwned ?? null,
         ]),
         [null, null],
         label,
@@ -387,7 +370,7 @@ describe('malformed bridge calls', () => {
     assert.deepEqual(pageErrors, [], 'uncaught errors in the app page');
 
     // The app is still usable: the same page, a window opens and back closes it.
-    assert.equal(await page.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
+    assert.equal(await page.evaluate(() => (window as With<{ marker?: number }>).marker), 1);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
     assert.deepEqual(await call(page, 'openWin', { name: 'after', url: `${m}/common/mypage` }), { code: 1 });
     await ready(sim, '/common/mypage');
@@ -467,9 +450,7 @@ async function effects(sim: Simulator): Promise<unknown> {
 function callEveryHandler(frame: Frame): Promise<Record<string, string>> {
   return frame.evaluate(
     async ([names, accepted]) => {
-      const bridge = (
-        window as unknown as { appBridge?: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge | undefined;
       const out: Record<string, string> = {};
       await Promise.all(
         names.map(async (name) => {
@@ -503,6 +484,13 @@ function tokensIn(frame: Frame, tokens: string[]): Promise<string[]> {
 }
 
 /** A bridge call posted to the app by hand, as a frame without the entry point would forge it. */
+/** How many forged calls the app has said it ignored. */
+async function ignoredForgeries(sim: Simulator): Promise<number> {
+  const lines = await surface(sim, (s) => s.consoleLines());
+  return lines.filter((l) => l.includes('"setClipboard" from a frame that is not a web view was ignored'))
+    .length;
+}
+
 function forgeCall(frame: Frame): Promise<void> {
   return frame.evaluate(() => {
     const call = {
@@ -607,12 +595,13 @@ describe('foreign and lookalike pages', () => {
       await until('the page API in the foreign page', () =>
         page.evaluate(() => !!document.body && 'appBridge' in window),
       );
+      const mark = await traceMark(sim);
       const outcomes = await callEveryHandler(page);
       const wrong = Object.entries(outcomes).filter(([, o]) => o !== 'refused');
       assert.deepEqual(wrong, [], `${label}: handlers that did not refuse at once`);
       assert.equal(Object.keys(outcomes).length, 43);
       assert.deepEqual(await tokensIn(page, ['tok-foreign', 'rt-foreign']), []);
-      await sleep(300); // what an accepted call would have done after its answer
+      await answered(sim, mark, HANDLER_NAMES, HANDLER_NAMES.length);
       assert.deepEqual(await effects(sim), before, `${label}: the app changed`);
       await page.evaluate((x) => location.assign(x), `${m}/home`);
       await ready(sim, '/home');
@@ -634,8 +623,9 @@ describe('foreign and lookalike pages', () => {
       );
       await frame.waitForLoadState('domcontentloaded');
       assert.equal(await frame.evaluate(() => 'appBridge' in window), false, `${inner} in ${outer}`);
+      const ignored = await ignoredForgeries(sim);
       await forgeCall(frame);
-      await sleep(300);
+      await until('the forged call ignored', async () => (await ignoredForgeries(sim)) > ignored);
       assert.deepEqual(await effects(sim), before, `a forged call from ${inner} in ${outer}`);
     }
     const lines = await surface(sim, (s) => s.consoleLines());
@@ -690,8 +680,9 @@ describe('calls pending across navigation', () => {
     it(`answers nothing into the next document after ${label}`, async () => {
       const page = await ready(sim, '/home');
       const title = `pending ${label}`;
+      const mark = await traceMark(sim);
       await page.evaluate((t) => {
-        const w = window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
+        const w = window;
         void w.appBridge.callHandler('confirm', JSON.stringify({ title: t, msg: t })).catch(() => {});
         void w.appBridge.callHandler('getLocationInfo', JSON.stringify({ callFnName: 'cb' })).catch(() => {});
         void w.appBridge.callHandler('getClipboard', '{}').catch(() => {});
@@ -704,7 +695,7 @@ describe('calls pending across navigation', () => {
       );
       await next.waitForLoadState('domcontentloaded');
       await next.evaluate(() => {
-        const w = window as unknown as { bridgeMessages: unknown[] };
+        const w = window as With<{ bridgeMessages: unknown[] }>;
         w.bridgeMessages = [];
         window.addEventListener('message', (e) => {
           if (e.data && typeof e.data === 'object' && '__velmoraBridge' in e.data)
@@ -713,9 +704,10 @@ describe('calls pending across navigation', () => {
       });
       // The dialog outlives the page that asked; its answer must not reach the next one.
       await sim.page.getByText('确认', { exact: true }).click();
-      await sleep(500);
+      await sim.page.getByText(title, { exact: true }).first().waitFor({ state: 'detached' });
+      await answered(sim, mark, ['confirm']);
       assert.deepEqual(
-        await next.evaluate(() => (window as unknown as { bridgeMessages: unknown[] }).bridgeMessages),
+        await next.evaluate(() => (window as With<{ bridgeMessages: unknown[] }>).bridgeMessages),
         [],
       );
       if (url.startsWith(m)) assert.deepEqual(await call(next, 'toggleNav', {}), { code: 1 });
@@ -754,9 +746,7 @@ describe('load and restarts', () => {
     const results = await Promise.all(
       views.map((v, n) =>
         v.evaluate(async (view) => {
-          const bridge = (
-            window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-          ).appBridge;
+          const bridge = window.appBridge as LooseBridge;
           const kinds: [string, string, string][] = [
             ['toggleNav', '{}', '{"code":1}'],
             ['historyBack', '{"frameName":"none"}', 'null'],
@@ -790,11 +780,11 @@ describe('load and restarts', () => {
     const heap = () => appHeapNow.used();
     const restart = async () => {
       const home = await ready(sim, '/home');
-      await home.evaluate(() => ((window as unknown as { old: number }).old = 1));
+      await home.evaluate(() => ((window as With<{ old: number }>).old = 1));
       assert.deepEqual(await call(home, 'restartApp', {}), { code: 1 });
       await until('the home page of the new root', async () => {
         const f = await ready(sim, '/home');
-        return f.evaluate(() => !(window as unknown as { old?: number }).old);
+        return f.evaluate(() => !(window as With<{ old?: number }>).old);
       });
     };
     const home0 = await ready(sim, '/home');
@@ -824,25 +814,17 @@ describe('load and restarts', () => {
 
     // Each event reaches the page once, whatever the number of roots before.
     await home.evaluate(() => {
-      const w = window as unknown as {
-        api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
-        got: string[];
-      };
+      const w = window as With<{ got: string[] }>;
       w.got = [];
       w.api.addEventListener({ name: 'once' }, () => w.got.push('event'));
-      window.addEventListener('qv_AppLifecycle', (e) =>
-        w.got.push(String((e as unknown as { value: string }).value)),
-      );
+      window.addEventListener('qv_AppLifecycle', (e) => w.got.push(String(e.value)));
     });
     assert.deepEqual(await call(home, 'sendEvent', { name: 'once' }), { code: 1 });
     await surface(sim, (s) => s.background());
     await surface(sim, (s) => s.foreground());
-    await sleep(500);
-    assert.deepEqual((await home.evaluate(() => (window as unknown as { got: string[] }).got)).sort(), [
-      'event',
-      'paused',
-      'resumed',
-    ]);
+    const got = () => home.evaluate(() => (window as With<{ got: string[] }>).got);
+    await until('the event and both changes', async () => (await got()).length >= 3);
+    assert.deepEqual((await got()).sort(), ['event', 'paused', 'resumed']);
     void frame;
   });
 });
@@ -892,9 +874,7 @@ describe('floods and hostile arguments', () => {
     const from = await lineCount();
     const settled = await page.evaluate(async () => {
       const name = 'n'.repeat(4_000);
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       const calls: Promise<unknown>[] = [];
       for (let i = 0; i < 3_000; i++) {
         calls.push(bridge.callHandler(name + i, '{}').catch(() => 'refused'));
@@ -928,9 +908,7 @@ describe('floods and hostile arguments', () => {
     const before = await heap();
     const outcomes = await home.evaluate(async () => {
       const name = 'y'.repeat(5_000_000);
-      const bridge = (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge;
+      const bridge = window.appBridge as LooseBridge;
       const out: unknown[] = [];
       for (let i = 0; i < 40; i++)
         out.push(
@@ -955,9 +933,7 @@ describe('floods and hostile arguments', () => {
     const home = await ready(sim, '/home');
     const outcomes = await home.evaluate(
       async ([names]) => {
-        const bridge = (
-          window as unknown as { appBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-        ).appBridge;
+        const bridge = window.appBridge as LooseBridge;
         const nested = (n: number) => {
           let v: unknown = {};
           for (let i = 0; i < n; i++) v = { a: v };
@@ -1008,11 +984,7 @@ describe('floods and hostile arguments', () => {
     const NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
     for (const f of [home, frame]) {
       await f.evaluate((names) => {
-        const w = window as unknown as {
-          api: { addEventListener(o: { name: string }, cb: (e: { name: string }) => void): void };
-          heard: string[];
-          errors: string[];
-        };
+        const w = window as With<{ heard: string[]; errors: string[] }>;
         w.heard = [];
         w.errors = [];
         window.addEventListener('error', (e) => w.errors.push(String(e.message)));
@@ -1020,13 +992,17 @@ describe('floods and hostile arguments', () => {
         w.api.addEventListener({ name: names[0] }, (e) => w.heard.push(e.name));
       }, NAMES);
     }
-    for (const name of NAMES)
+    // The one with a listener goes last: once both pages heard it, they had the others too.
+    for (const name of [...NAMES.slice(1), NAMES[0]])
       assert.deepEqual(await call(home, 'sendEvent', { name, extra: { n: 1 } }), { code: 1 });
-    await sleep(500);
+    for (const f of [home, frame])
+      await until('the last event', () =>
+        f.evaluate(() => (window as With<{ heard: string[] }>).heard.length > 0),
+      );
     for (const f of [home, frame]) {
       assert.deepEqual(
         await f.evaluate(() => {
-          const w = window as unknown as { heard: string[]; errors: string[] };
+          const w = window as With<{ heard: string[]; errors: string[] }>;
           return { heard: w.heard, errors: w.errors };
         }),
         { heard: ['__proto__'], errors: [] },

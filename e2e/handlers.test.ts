@@ -17,18 +17,17 @@ import {
   until,
   viewFrame,
 } from './harness';
+import { answered, type LooseBridge, traceMark, type With } from './typed';
 
 // The login, messaging and feedback handlers from pages of the demo site.
-
-type Bridge = { appBridge: { callHandler(n: string, a: string): Promise<unknown> } };
 
 /** Starts a call and leaves it pending in the page; `settled(frame, key)` reads its outcome. */
 function start(frame: Frame, key: string, name: string, args: object): Promise<void> {
   return frame.evaluate(
     ([k, n, a]) => {
-      const w = window as unknown as Bridge & { outcomes?: Record<string, unknown> };
+      const w = window as With<{ outcomes?: Record<string, unknown> }>;
       w.outcomes ??= {};
-      void w.appBridge.callHandler(n, a).then(
+      void (w.appBridge as LooseBridge).callHandler(n, a).then(
         (r) => (w.outcomes![k] = r),
         (e: Error) => (w.outcomes![k] = `rejected: ${e.message}`),
       );
@@ -39,7 +38,7 @@ function start(frame: Frame, key: string, name: string, args: object): Promise<v
 
 function settled(frame: Frame, key: string): Promise<unknown> {
   return until(`the outcome of ${key}`, () =>
-    frame.evaluate((k) => (window as unknown as { outcomes?: Record<string, unknown> }).outcomes?.[k], key),
+    frame.evaluate((k) => (window as With<{ outcomes?: Record<string, unknown> }>).outcomes?.[k], key),
   );
 }
 
@@ -58,6 +57,26 @@ describe('messaging and feedback', () => {
   });
   after(() => sim?.stop());
 
+  const isView = (f: Frame, path: string) =>
+    f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path;
+
+  /** The order window, and its frame "evf" when `withFrame`: opened here unless a test before left them. */
+  async function orderWindow(withFrame = false): Promise<Frame> {
+    if (!sim.page.frames().some((f) => isView(f, '/common/myOrder'))) {
+      const home = await ready(sim, '/home');
+      assert.deepEqual(await call(home, 'openWin', { name: 'evw', url: `${m}/common/myOrder` }), { code: 1 });
+    }
+    const win = await ready(sim, '/common/myOrder');
+    if (withFrame && !sim.page.frames().some((f) => isView(f, '/demo/frame'))) {
+      assert.deepEqual(
+        await call(win, 'openFrame', { name: 'evf', url: `${m}/demo/frame`, rect: { y: 500 } }),
+        { code: 1 },
+      );
+      await ready(sim, '/demo/frame');
+    }
+    return win;
+  }
+
   it('sends an event to every open window and frame, with extra as JSON text', async () => {
     const home = await ready(sim, '/home');
     assert.deepEqual(await call(home, 'openWin', { name: 'evw', url: `${m}/common/myOrder` }), { code: 1 });
@@ -69,10 +88,7 @@ describe('messaging and feedback', () => {
     const frame = await ready(sim, '/demo/frame');
     for (const f of [home, win, frame]) {
       await f.evaluate(() => {
-        const w = window as unknown as {
-          api: { addEventListener(o: { name: string }, cb: (e: unknown) => void): void };
-          got: unknown[];
-        };
+        const w = window as With<{ got: unknown[] }>;
         w.got = [];
         w.api.addEventListener({ name: 'paid' }, (e) => w.got.push(e));
       });
@@ -84,7 +100,7 @@ describe('messaging and feedback', () => {
       ['frame', frame],
     ] as const) {
       const got = await until(`the event in the ${label}`, async () => {
-        const g = await f.evaluate(() => (window as unknown as { got: unknown[] }).got);
+        const g = await f.evaluate(() => (window as With<{ got: unknown[] }>).got);
         return g.length ? g : null;
       });
       assert.deepEqual(got, [{ name: 'paid', extra: '{"id":7}' }], label);
@@ -92,14 +108,14 @@ describe('messaging and feedback', () => {
   });
 
   it('runs a script by index in the home window, and in a frame of the calling window', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow(true);
     assert.deepEqual(await call(win, 'injectJs', { index: 0, source: 'window.injected = "by index 0"' }), {
       code: 1,
     });
     const home = await viewFrame(sim, '/home');
     assert.equal(
       await until('the script in the home window', () =>
-        home.evaluate(() => (window as unknown as { injected?: string }).injected),
+        home.evaluate(() => (window as With<{ injected?: string }>).injected),
       ),
       'by index 0',
     );
@@ -109,7 +125,7 @@ describe('messaging and feedback', () => {
     const frame = await viewFrame(sim, '/demo/frame');
     assert.equal(
       await until('the script in the frame', () =>
-        frame.evaluate(() => (window as unknown as { ran?: number }).ran),
+        frame.evaluate(() => (window as With<{ ran?: number }>).ran),
       ),
       1,
     );
@@ -117,7 +133,7 @@ describe('messaging and feedback', () => {
   });
 
   it('answers a confirm for each button and for a dismissal', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow();
     const cases: [key: string, action: () => Promise<void>, index: number][] = [
       ['confirm', () => sim.page.getByText('确认', { exact: true }).click(), 1],
       ['cancel', () => sim.page.getByText('取消', { exact: true }).click(), 0],
@@ -129,18 +145,19 @@ describe('messaging and feedback', () => {
       await action();
       assert.deepEqual(await settled(win, key), { code: 1, buttonIndex: index }, key);
     }
+    const mark = await traceMark(sim);
     assert.deepEqual(await call(win, 'confirm', { buttons: ['只有一个'] }), {
       code: -1,
       msg: '按钮数量只能2个',
     });
-    await sleep(200);
+    await answered(sim, mark, ['confirm']);
     assert.equal(await sim.page.getByText('只有一个').count(), 0);
     // The dismissal did not close the window: back went to the dialog.
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
   });
 
   it('round-trips the clipboard and records haptics', async () => {
-    const win = await viewFrame(sim, '/common/myOrder');
+    const win = await orderWindow();
     assert.deepEqual(await call(win, 'setClipboard', { text: '订单 123' }), { code: 1 });
     assert.equal(await surface(sim, (s) => s.clipboard()), '订单 123');
     await surface(sim, (s) => s.setClipboard('from the phone'));
@@ -199,12 +216,12 @@ describe('login and environment', () => {
     assert.match(refused.msg, /host label/);
     assert.equal(await storedText(sim, 'PRO_ENV_RESET'), null);
 
-    await home.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await home.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     assert.deepEqual(await call(home, 'setEnv', { env: 'uat' }), {});
     assert.equal(await storedText(sim, 'PRO_ENV_RESET'), 'uat');
     await until('the window reloaded', async () => {
       const f = await ready(sim, '/home');
-      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+      return f.evaluate(() => (window as With<{ marker?: number }>).marker === undefined);
     });
     // The web origin follows at the next start of the root.
     const again = await ready(sim, '/home');
@@ -233,8 +250,9 @@ describe('login and environment', () => {
     const home = await ready(sim, '/home');
     await call(home, 'openWin', { name: 'login', url: '/common/mypage' });
     const win = await ready(sim, '/common/mypage');
+    const mark = await traceMark(sim);
     assert.deepEqual(await call(win, 'loginCallBack', { code: 0 }), { code: 1 });
-    await sleep(200);
+    await answered(sim, mark, ['loginCallBack']);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe'], 'a number 0 does not count');
     // The window goes with the login; its page may not live to read the answer.
     await start(win, 'login', 'loginCallBack', { code: '0' });

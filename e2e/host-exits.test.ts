@@ -56,14 +56,7 @@ const CASES: ExitCase[] = [
     name: "the app's exit code",
     arrange: async (sim) => () =>
       // The page goes away with the host: the call never settles here.
-      sim.page
-        .evaluate(() =>
-          (window as unknown as { __velmoraHost(op: string, p: unknown): Promise<unknown> }).__velmoraHost(
-            'exit',
-            { code: 5 },
-          ),
-        )
-        .catch(() => {}),
+      sim.page.evaluate(() => window.__velmoraHost!('exit', { code: 5 })).catch(() => {}),
     code: 5,
     line: /the app exited; exit code 5/,
   },

@@ -62,9 +62,7 @@ describe('host binding', () => {
   });
 
   it('gives the app its settings with the environment overrides', async () => {
-    const settings = await sim.page.evaluate(
-      () => (window as unknown as { __VELMORA_SETTINGS__: Record<string, unknown> }).__VELMORA_SETTINGS__,
-    );
+    const settings = await sim.page.evaluate(() => window.__VELMORA_SETTINGS__!);
     assert.equal(settings.distPage, 'https://dist.example.test/velmora?from=sim');
     assert.equal(settings.webOrigin, sim.origin('m'));
     assert.equal(settings.debugLogs, true);
@@ -78,8 +76,8 @@ describe("app page's console", () => {
       const devtools: string[] = [];
       sim.page.on('console', (m) => devtools.push(...m.text().split('\n')));
       const recorded = await sim.page.evaluate(() => {
-        const c = console as unknown as Record<string, (...a: unknown[]) => void>;
-        const levels = ['log', 'info', 'warn', 'error', 'debug'];
+        const c = console;
+        const levels = ['log', 'info', 'warn', 'error', 'debug'] as const;
         for (let i = 0; i < 300; i++) {
           const text = `order ${i}`;
           c[levels[i % 5]](i % 7 === 0 ? `\x1b[36m${text}\x1b[0m` : text);
@@ -90,9 +88,7 @@ describe("app page's console", () => {
         );
         c.log('order last');
         // Read in the same task: the ring has each line before the call returns.
-        const ring = (
-          window as unknown as { simulator: { consoleLines(): string[] } }
-        ).simulator.consoleLines();
+        const ring = window.simulator.consoleLines();
         return ring.filter((l) => l.startsWith('order'));
       });
       const texts = Array.from({ length: 300 }, (_, i) => `order ${i}`);
@@ -164,7 +160,7 @@ describe('the bundled host', () => {
       await seedStore(sim, { refreshToken: 'rt-bundle', token: 'tok-bundle' });
       await relaunch(sim);
       const home = await readyView(sim, '/home');
-      assert.equal(await home.evaluate(() => typeof (window as unknown as { api?: object }).api), 'object');
+      assert.equal(await home.evaluate(() => typeof window.api), 'object');
       hostCall(sim.page, ['exit', { code: 3 }]).catch(() => {});
       assert.equal(await sim.exited, 3);
       assert.match(sim.output(), /the app exited; exit code 3/);

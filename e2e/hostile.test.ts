@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
 import {
   bridgeCall as call,
   readyView as ready,
@@ -17,6 +16,7 @@ import {
   testAid,
   until,
 } from './harness';
+import type { With } from './typed';
 
 // Pages of another site, reached from the app's own pages in the ways a user or a page can
 // take, that tamper with the browser's built-ins before the app's page scripts run. What
@@ -288,17 +288,14 @@ describe('windows with page parameters, app events and pushes', () => {
   /** Has `frame` note app events and pushes in `window.heard`. */
   const listen = (frame: Frame) =>
     frame.evaluate((name) => {
-      const w = window as unknown as {
-        heard: unknown[];
-        api: { addEventListener(a: { name: string }, cb: (e: unknown) => void): void };
-      } & Record<string, unknown>;
+      const w = window as With<{ heard: unknown[] }>;
       w.heard = [];
       w.api.addEventListener({ name }, (e) => w.heard.push(e));
       w.push_onNotification = (p: unknown) => w.heard.push(p);
       w.push_onNotificationOpened = (p: unknown) => w.heard.push(p);
     }, PROBE_EVENT);
   const heard = (frame: Frame) =>
-    frame.evaluate(() => JSON.stringify((window as unknown as { heard: unknown[] }).heard));
+    frame.evaluate(() => JSON.stringify((window as With<{ heard: unknown[] }>).heard));
 
   const sendProbe = (from: Frame) =>
     call(from, 'sendEvent', { name: PROBE_EVENT, extra: { marker: secrets.sendEvent } });
@@ -312,10 +309,7 @@ describe('windows with page parameters, app events and pushes', () => {
           extrasMap: { msgType: 'TASK', id: secrets.push },
         },
       });
-      const taken = await sim.page.evaluate(
-        (t) => (window as unknown as { simulator: SimulatorSurface }).simulator.push(t),
-        text,
-      );
+      const taken = await sim.page.evaluate((t) => window.simulator.push(t), text);
       assert.equal(taken, true, 'the app takes the push');
     }
   };
@@ -370,9 +364,7 @@ describe('windows with page parameters, app events and pushes', () => {
     );
     try {
       const win = await ready(sim, '/common/mypage');
-      const param = await win.evaluate(
-        () => (window as unknown as { api: { pageParam: unknown } }).api.pageParam,
-      );
+      const param = await win.evaluate(() => window.api.pageParam);
       assert.deepEqual(param, { marker: secrets.pageParam }, 'the own window page has its parameters');
       await listen(start);
       await listen(win);

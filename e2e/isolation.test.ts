@@ -17,6 +17,7 @@ import {
   until,
   viewFrame,
 } from './harness';
+import { answered, type LooseBridge, traceMark, type With } from './typed';
 
 // Views are isolated from the app's page by the browser, as on a phone: what the app gives
 // pages comes through the device host, and nothing else of the app is within their reach.
@@ -57,11 +58,7 @@ describe('views of the demo site', () => {
 
   it('keeps no history entry for the gate page, which replaced itself', async () => {
     const home = await viewFrame(sim, '/home');
-    const reply = await home.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge.callHandler('historyBack', '{}'),
-    );
+    const reply = await home.evaluate(() => window.appBridge.callHandler('historyBack', '{}'));
     assert.deepEqual(reply, { code: 1, status: false });
   });
 
@@ -71,7 +68,7 @@ describe('views of the demo site', () => {
     // takes or uses a port, listens first in line, and asks the app for more ports.
     const reply = await home.evaluate(async () => {
       type Bridge = { callHandler(n: string, a: string): Promise<unknown>; __docId: string };
-      const bridge = (window as unknown as { appBridge: Bridge }).appBridge;
+      const bridge = (window as With<{ appBridge: Bridge }>).appBridge;
       const seen: string[] = [];
       const note = (what: string) => {
         seen.push(what);
@@ -158,7 +155,7 @@ describe('views of the demo site', () => {
       lifecycle: string[];
       bridge: unknown;
     };
-    const seen = () => csp.evaluate(() => (window as unknown as { cspSeen: Seen }).cspSeen);
+    const seen = () => csp.evaluate(() => (window as With<{ cspSeen: Seen }>).cspSeen);
     const withData = await until('the page data', async () => ((await seen()).data ? seen() : null));
     assert.equal(withData.api, true, 'the page API was there when the page script ran');
     assert.deepEqual(withData.data, { pTop: 47, pBottom: 34, isShowHeader: false });
@@ -178,11 +175,12 @@ describe('views of the demo site', () => {
 
   it('lets a foreign frame inside an own page reach no handler, no host and no storage of the app', async () => {
     const before = await surface(sim, (s) => s.routes());
+    const mark = await traceMark(sim);
     const view = await settledView(sim, m);
     await view.evaluate((u) => location.assign(u), `${m}/demo/nest`);
     const nest = await viewFrame(sim, '/demo/nest');
     const findings = await until('every finding', async () => {
-      const f = await nest.evaluate(() => (window as unknown as { findings: string[] }).findings);
+      const f = await nest.evaluate(() => (window as With<{ findings: string[] }>).findings);
       return f.length >= 6 ? f : null;
     });
     const byName = Object.fromEntries(findings.map((f) => [f.slice(0, f.indexOf(':')), f]));
@@ -195,7 +193,7 @@ describe('views of the demo site', () => {
     ]) {
       assert.match(byName[attempt], /: blocked \(SecurityError\)$/, attempt);
     }
-    await sleep(500);
+    await answered(sim, mark, ['openFrame']);
     assert.equal(await sim.page.locator('[data-testid^="frame-evil"]').count(), 0, 'no frame was opened');
     assert.deepEqual(await surface(sim, (s) => s.routes()), before);
     const lines = await surface(sim, (s) => s.consoleLines());
@@ -216,7 +214,13 @@ describe('views of the demo site', () => {
 
   it('goes back across a page of another site to the home page', async () => {
     const view = await settledView(sim, m);
-    await view.evaluate((u) => location.assign(u), `${m}/home`);
+    const start = `${m}/demo/nest?from=back`;
+    await view.evaluate((u) => location.assign(u), start);
+    const nest = await until('the page before', async () => {
+      const f = await viewAt(sim, start);
+      return (await f.evaluate(() => document.readyState === 'complete')) && f;
+    });
+    await nest.evaluate((u) => location.assign(u), `${m}/home`);
     const home = await viewFrame(sim, '/home');
     await home.click('#demo-links');
     const links = await viewFrame(sim, '/demo/links');
@@ -231,7 +235,7 @@ describe('views of the demo site', () => {
     await surface(sim, (s) => s.back());
     await viewFrame(sim, '/home');
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
-    // The view's history goes on before this home page: the page the test before left.
+    // The view's history goes on before this home page: the page this test started from.
     await sleep(1100);
     await surface(sim, (s) => s.back());
     await viewFrame(sim, '/demo/nest');
@@ -243,6 +247,7 @@ describe('views of the demo site', () => {
     await view.evaluate((u) => location.assign(u), `${m}/common/myOrder`);
     const order = await viewFrame(sim, '/common/myOrder');
 
+    const mark = await traceMark(sim);
     for (const url of ['javascript:alert(1)', 'data:text/html,<p>x</p>', 'file:///etc/passwd']) {
       for (const [name, args] of [
         ['goWebview', { url }],
@@ -253,7 +258,7 @@ describe('views of the demo site', () => {
         assert.equal(reply.code, -1, `${name} ${url}`);
       }
     }
-    await sleep(300);
+    await answered(sim, mark, ['goWebview', 'openWin', 'openFrame'], 9);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/']);
     assert.equal(await sim.page.locator('[data-testid="frame-bad"]').count(), 0);
     assert.equal(new URL(order.url()).pathname, '/common/myOrder');
@@ -274,11 +279,11 @@ describe('views of the demo site', () => {
     assert.deepEqual(await call(order, 'goWebview', { url: '/common/mypage' }), {});
     const mypage = await viewFrame(sim, '/common/mypage');
     // A load of the address shown now loads it again.
-    await mypage.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await mypage.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     assert.deepEqual(await call(mypage, 'goWebview', { url: mypage.url() }), {});
     await until('a new document', async () => {
       const f = await viewFrame(sim, '/common/mypage');
-      return f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined);
+      return f.evaluate(() => (window as With<{ marker?: number }>).marker === undefined);
     });
     // No view ever showed the app's own page.
     const app = sim.origin('app');
@@ -358,8 +363,7 @@ describe('views of the demo site', () => {
     const heapBefore = await heap.used();
     const outcome = await page.evaluate(async () => {
       const name = 'x'.repeat(1_000_000);
-      const bridge = (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } })
-        .appBridge;
+      const bridge = window.appBridge as LooseBridge;
       let refused = 0;
       for (let i = 0; i < 60; i++) await bridge.callHandler(name).catch(() => refused++);
       return refused;
@@ -392,7 +396,7 @@ describe('a web site outside the demo domain', () => {
     const home = await viewAt(sim, `${web}/home`);
     const page = await until('the page data', () =>
       home.evaluate(() => {
-        const w = window as unknown as { api?: { injectAppInfo?: unknown } };
+        const w = window;
         return w.api?.injectAppInfo
           ? {
               data: w.api.injectAppInfo,
@@ -422,11 +426,7 @@ describe('a web site outside the demo domain', () => {
     });
     assert.equal(await storedText(sim, 'token'), "tok-'other");
     // Its bridge works as the demo site's does.
-    const reply = await home.evaluate(() =>
-      (
-        window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-      ).appBridge.callHandler('toggleNav', '{}'),
-    );
+    const reply = await home.evaluate(() => window.appBridge.callHandler('toggleNav', '{}'));
     assert.deepEqual(reply, { code: 1 });
   });
 });

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { VIEWPORT } from '../sim/host/chromium';
 import type { NetworkEntry } from '../src/platform/simulator/protocol';
 import { startSimulator, storedText, testAid, until, viewFrame, type Simulator } from './harness';
+import type { With } from './typed';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'Velmora123';
@@ -70,7 +71,7 @@ async function tabRows(sim: Simulator): Promise<{ rows: string[]; text: string }
 /** What Export writes, through a stand-in for the system's save dialog. */
 async function exported(sim: Simulator): Promise<string> {
   await sim.page.evaluate(() => {
-    const w = window as unknown as { written: string; showSaveFilePicker?: unknown };
+    const w = window as With<{ written: string; showSaveFilePicker?: unknown }>;
     w.written = '';
     w.showSaveFilePicker = async () => ({
       name: 'network.jsonl',
@@ -85,7 +86,7 @@ async function exported(sim: Simulator): Promise<string> {
   await until('saved', async () =>
     /requests saved as network\.jsonl$/.test((await panel.getByTestId('network-export').textContent()) ?? ''),
   );
-  return sim.page.evaluate(() => (window as unknown as { written: string }).written);
+  return sim.page.evaluate(() => (window as With<{ written: string }>).written);
 }
 
 async function assertNothingShows(sim: Simulator, texts: string[], secrets: string[]): Promise<void> {

@@ -3,8 +3,6 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import type { SimulatorSurface } from '../src/platform/simulator/protocol';
-
 import {
   bridgeCall as call,
   readyView as ready,
@@ -15,6 +13,7 @@ import {
   surface,
   until,
 } from './harness';
+import type { With } from './typed';
 
 // The dev panel beside the phone, driven as a page author would: clicks and typing.
 
@@ -36,7 +35,7 @@ describe('dev panel', () => {
   const button = (name: string) => panel.getByRole('button', { name, exact: true });
   const seen = (frame: Awaited<ReturnType<typeof ready>>, n: number) =>
     until(`${n} deliveries`, async () => {
-      const v = await frame.evaluate(() => (window as unknown as Recorder).seen);
+      const v = await frame.evaluate(() => (window as With<Recorder>).seen);
       return v.length >= n ? v : null;
     });
 
@@ -51,7 +50,7 @@ describe('dev panel', () => {
   it('composes a push arrival, and sets the next location fix', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
-      const w = window as unknown as Recorder & Record<string, unknown>;
+      const w = window as With<Recorder>;
       w.seen = [];
       w.push_onNotification = (p: unknown) => w.seen.push(p);
       w.flutterLocaionCb = (text: string) => w.seen.push(JSON.parse(text));
@@ -91,7 +90,7 @@ describe('dev panel', () => {
   it('draws an arrival as a banner at the top of the phone, which goes, or opens it when tapped', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
-      const w = window as unknown as Recorder & Record<string, unknown>;
+      const w = window as With<Recorder>;
       w.seen = [];
       w.push_onNotification = (p: unknown) => w.seen.push(['arrived', p]);
       w.push_onNotificationOpened = (p: unknown) => w.seen.push(['opened', p]);
@@ -165,16 +164,13 @@ describe('dev panel', () => {
     await until('set', async () => (await error.textContent()) === 'set');
     assert.equal(await field.getAttribute('aria-invalid'), 'false');
     assert.deepEqual(await surface(sim, (s) => s.installedSchemes()), ['tel', 'x-velmora.demo+1']);
-    await sim.page.evaluate(
-      (list) => (window as unknown as { simulator: SimulatorSurface }).simulator.setInstalledSchemes(list),
-      before,
-    );
+    await sim.page.evaluate((list) => window.simulator.setInstalledSchemes(list), before);
   });
 
   it('sends the app to the background and back, and goes back a window', async () => {
     const home = await ready(sim, '/home');
     await home.evaluate(() => {
-      const w = window as unknown as Recorder;
+      const w = window as With<Recorder>;
       w.seen = [];
       window.addEventListener('qv_AppLifecycle', (e) => w.seen.push((e as Event & { value: string }).value));
     });
@@ -320,7 +316,7 @@ describe('dev panel', () => {
     // The system's save dialog, answered as a user would: a folder and name, or Cancel.
     const picker = (answer: 'save' | 'cancel' | 'none') =>
       sim.page.evaluate((answer) => {
-        const w = window as unknown as { picked: Picked; showSaveFilePicker?: unknown };
+        const w = window as With<{ picked: Picked; showSaveFilePicker?: unknown }>;
         w.picked = {};
         if (answer === 'none') w.showSaveFilePicker = undefined;
         else
@@ -338,7 +334,7 @@ describe('dev panel', () => {
             };
           };
       }, answer);
-    const picked = () => sim.page.evaluate(() => (window as unknown as { picked: Picked }).picked);
+    const picked = () => sim.page.evaluate(() => (window as With<{ picked: Picked }>).picked);
     try {
       await picker('save');
       await button('Export').click();
@@ -375,7 +371,7 @@ describe('dev panel', () => {
       );
     } finally {
       await sim.page.evaluate(
-        () => delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker,
+        () => delete (window as With<{ showSaveFilePicker?: unknown }>).showSaveFilePicker,
       );
     }
   });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -17,11 +17,11 @@ import {
   surface,
   until,
 } from './harness';
+import { HANDLER_LIST, readHandlerList } from './typed';
 
 // The bridge playground of the demo site, driven through its own controls.
 
 const ROOT = path.resolve(__dirname, '..');
-const LIST = path.join(ROOT, 'sdk', 'handlers.json');
 const FAMILIES = [
   'Windows and frames',
   'Login and environment',
@@ -114,13 +114,13 @@ describe('bridge playground', () => {
         names: Array.from(s.querySelectorAll('details')).map((d) => d.dataset.name),
       })),
     );
-    if (!existsSync(LIST)) {
+    if (!existsSync(HANDLER_LIST)) {
       // Without the generated list the page says so instead of showing nothing.
       assert.deepEqual(listed, []);
       assert.match((await page.locator('#notice').textContent()) ?? '', /sdk\/handlers\.json is missing/);
       return;
     }
-    const file = JSON.parse(readFileSync(LIST, 'utf8')) as { handlers: { name: string; family: string }[] };
+    const handlers = readHandlerList();
     assert.deepEqual(
       listed.map((s) => s.family),
       FAMILIES,
@@ -128,7 +128,7 @@ describe('bridge playground', () => {
     const names = listed.flatMap((s) => s.names);
     assert.deepEqual([...names].sort(), [...HANDLER_NAMES].sort(), 'exactly the bridge contract, once each');
     for (const s of listed) {
-      const inFile = file.handlers.filter((h) => h.family === s.family).map((h) => h.name);
+      const inFile = handlers.filter((h) => h.family === s.family).map((h) => h.name);
       assert.deepEqual(s.names, inFile, s.family);
     }
     assert.equal(await page.locator('#count').textContent(), '43 handlers · 5 families');
@@ -148,10 +148,7 @@ describe('bridge playground', () => {
 
   it("leaves the status bar to the window's title bar, and pads its bottom bar by the home indicator", async () => {
     const insets = await page.evaluate(() => {
-      const w = window as unknown as {
-        api: { injectAppInfo: { pTop: number; pBottom: number; isShowHeader: boolean } };
-      };
-      const info = w.api.injectAppInfo;
+      const info = window.api.injectAppInfo!;
       return {
         info: [info.pTop, info.pBottom, info.isShowHeader],
         header: getComputedStyle(document.querySelector('header')!).paddingTop,

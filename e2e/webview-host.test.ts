@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import type { ViewReport, ViewsApi } from '../src/platform/simulator/protocol';
 import { freePort, hostRequest, startSimulator, type Simulator } from './harness';
+import type { With } from './typed';
 
 // The device host's side of the web views, seen through a stand-in of the app's
 // `__velmoraViews` that answers for test views (ids "t-…") and hands every other view
@@ -18,10 +20,10 @@ type Rec = [
 
 interface TestViews {
   records: Rec[];
-  original: unknown;
+  original: ViewsApi | undefined;
 }
 
-type Win = Window & { __velmoraViews?: unknown; __testViews?: TestViews };
+type Win = With<{ __testViews?: TestViews }>;
 
 const CONTAINER = 'velmora-test-views';
 
@@ -32,21 +34,15 @@ before(async () => {
   sim = await startSimulator();
   m = sim.origin('m');
   await sim.page.evaluate((container) => {
-    type Report = { type: 'commit' | 'sameDocument' | 'stop'; url?: string };
-    type Views = {
-      report(id: string, event: Report): void;
-      decide(id: string, url: string, subframe?: boolean): Promise<unknown>;
-      loadError(id: string, url: string, code: number, message: string): void;
-    };
-    const w = window as unknown as Win;
-    const original = w.__velmoraViews as Views | undefined;
+    const w = window as Win;
+    const original = w.__velmoraViews;
     const records: Rec[] = [];
     w.__testViews = { records, original };
     const mine = (id: string) => id.startsWith('t-');
     w.__velmoraViews = {
-      report(id: string, event: Report) {
+      report(id: string, event: ViewReport) {
         if (!mine(id)) return original?.report(id, event);
-        records.push([event.type, id, event.url ?? '']);
+        records.push([event.type, id, event.type === 'stop' ? '' : event.url]);
       },
       decide(id: string, url: string, subframe?: boolean) {
         if (!mine(id))
@@ -62,7 +58,10 @@ before(async () => {
         if (!mine(id)) return original?.loadError(id, url, code, message);
         records.push(['loadError', id, url, code, message]);
       },
-    } satisfies Views;
+      httpError(id: string, url: string, status: number) {
+        if (!mine(id)) return original?.httpError(id, url, status);
+      },
+    } satisfies ViewsApi;
     const box = document.createElement('div');
     box.id = container;
     document.body.appendChild(box);
@@ -72,7 +71,7 @@ before(async () => {
 after(async () => {
   await sim?.page
     .evaluate((container) => {
-      const w = window as unknown as Win;
+      const w = window as Win;
       if (w.__testViews) w.__velmoraViews = w.__testViews.original;
       delete w.__testViews;
       document.getElementById(container)?.remove();
@@ -83,14 +82,13 @@ after(async () => {
 
 const records = (op?: Rec[0]) =>
   sim.page.evaluate(
-    (o) => (window as unknown as Win).__testViews!.records.filter((r) => o === undefined || r[0] === o),
+    (o) => (window as Win).__testViews!.records.filter((r) => o === undefined || r[0] === o),
     op,
   );
 
 async function waitForRecord(op: Rec[0], id: string, url: string): Promise<void> {
   await sim.page.waitForFunction(
-    ([o, i, u]) =>
-      (window as unknown as Win).__testViews!.records.some((r) => r[0] === o && r[1] === i && r[2] === u),
+    ([o, i, u]) => (window as Win).__testViews!.records.some((r) => r[0] === o && r[1] === i && r[2] === u),
     [op, id, url] as const,
   );
 }
@@ -163,7 +161,7 @@ describe('web view documents', () => {
     const probe = (f: Frame) =>
       f.evaluate(() => ({
         bridge: 'appBridge' in window,
-        api: typeof (window as unknown as { api?: { triggerEvent?: unknown } }).api?.triggerEvent,
+        api: typeof window.api?.triggerEvent,
       }));
     assert.deepEqual(await probe(view), { bridge: true, api: 'function' });
     assert.deepEqual(await probe(nested), { bridge: false, api: 'undefined' });
@@ -182,14 +180,10 @@ describe('web view documents', () => {
           out[name] = `failed: ${(e as Error).name}`;
         }
       };
-      const t = window.top as unknown as {
-        __velmoraHost(op: string, p: unknown): unknown;
-        localStorage: Storage;
-      };
-      const own = window as unknown as { __velmoraHost?(op: string, p: unknown): Promise<unknown> };
-      await attempt('top host', () => t.__velmoraHost('cache.dir', {}));
+      const t = window.top!;
+      await attempt('top host', () => t.__velmoraHost!('cache.dir', {}));
       await attempt('top storage', () => t.localStorage.length);
-      await attempt('own binding', () => own.__velmoraHost?.('cache.dir', {}));
+      await attempt('own binding', () => window.__velmoraHost?.('cache.dir', {}));
       return out;
     });
     assert.match(tries['top host'], /^failed: SecurityError/);
@@ -207,7 +201,7 @@ describe('navigation policy', () => {
 
   it('leaves the frame on its page when the app cancels', async () => {
     await view.evaluate(() => {
-      (window as unknown as { marker: number }).marker = 1;
+      (window as With<{ marker: number }>).marker = 1;
     });
     const target = `${m}/common/myOrder?cancel=1`;
     const settled = sim.page.waitForEvent('requestfailed', (r) => r.url() === target);
@@ -215,7 +209,7 @@ describe('navigation policy', () => {
     await settled;
     await waitForRecord('decide', 't-nav', target);
     assert.equal(view.url(), `${m}/home`);
-    assert.equal(await view.evaluate(() => (window as unknown as { marker?: number }).marker), 1);
+    assert.equal(await view.evaluate(() => (window as With<{ marker?: number }>).marker), 1);
   });
 
   it("puts the app's headers on an allowed navigation, keeping the page's cookies", async () => {

@@ -15,6 +15,7 @@ import {
   until,
   viewFrame,
 } from './harness';
+import type { With } from './typed';
 
 /** Clicks a page's button even where a frame lies over it. */
 function press(frame: Frame, id: string): Promise<void> {
@@ -45,7 +46,7 @@ describe('the home page host and its bridge', () => {
     const home = await viewFrame(sim, '/home');
     const page = await until('the page data', () =>
       home.evaluate(() => {
-        const w = window as unknown as { api?: { injectAppInfo?: { pTop: number; pBottom: number } } };
+        const w = window;
         return w.api?.injectAppInfo
           ? { data: w.api.injectAppInfo, token: localStorage.getItem('token') }
           : null;
@@ -62,15 +63,15 @@ describe('the home page host and its bridge', () => {
   it('sends the app lifecycle into the page', async () => {
     const home = await viewFrame(sim, '/home');
     await home.evaluate(() => {
-      (window as unknown as { seen: string[] }).seen = [];
+      (window as With<{ seen: string[] }>).seen = [];
       window.addEventListener('qv_AppLifecycle', (e) =>
-        (window as unknown as { seen: string[] }).seen.push((e as Event & { value: string }).value),
+        (window as With<{ seen: string[] }>).seen.push((e as Event & { value: string }).value),
       );
     });
     await surface(sim, (s) => s.background());
     await surface(sim, (s) => s.foreground());
     const seen = await until('both lifecycle events', async () => {
-      const v = await home.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      const v = await home.evaluate(() => (window as With<{ seen: string[] }>).seen);
       return v.length === 2 ? v : null;
     });
     assert.deepEqual(seen, ['paused', 'resumed']);
@@ -108,6 +109,12 @@ describe('the home page host and its bridge', () => {
   });
 
   it('opens a window, and system back closes it, then goes back in the bottom page history', async () => {
+    const shown = (path: string) =>
+      sim.page
+        .frames()
+        .some((f) => f.parentFrame() === sim.page.mainFrame() && new URL(f.url()).pathname === path);
+    // The demo page over the home page in the view's history, unless the test before left it so.
+    if (!shown('/demo/bridge')) await (await viewFrame(sim, '/home')).click('#demo-bridge');
     const demo = await viewFrame(sim, '/demo/bridge');
     await demo.click('#openWin');
     await until('the window', async () => (await surface(sim, (s) => s.routes())).length === 2);
@@ -165,15 +172,13 @@ describe('reload after a long stay in the background', () => {
   it('in a test environment reloads the page from its entry after 1.8 s and logs the reload', async () => {
     const home = await viewFrame(sim, '/home');
     assert.match(home.url(), /^http:\/\/m-uat\.velmora\.localhost:/);
-    await home.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await home.evaluate(() => ((window as With<{ marker: number }>).marker = 1));
     await surface(sim, (s) => s.background());
     await new Promise((r) => setTimeout(r, 1900));
     await surface(sim, (s) => s.foreground());
     const fresh = await until('a new home document', async () => {
       const f = await viewFrame(sim, '/home');
-      return (await f.evaluate(() => (window as unknown as { marker?: number }).marker === undefined))
-        ? f
-        : null;
+      return (await f.evaluate(() => (window as With<{ marker?: number }>).marker === undefined)) ? f : null;
     });
     assert.ok(fresh);
     const logs = sim.origin('log') + '/__test/logs';
@@ -217,11 +222,13 @@ describe('links to other applications and unreachable hosts', () => {
     const launched = await launches(3);
     // alipays: no app for it is installed.
     await sleep(3_100);
+    const noApp = async () =>
+      (await surface(sim, (s) => s.consoleLines())).filter((l) => l === '不能拉起支付客户端').length;
+    const before = await noApp();
     await links.click('#alipays');
-    await sleep(500);
+    await until('the link found no app', async () => (await noApp()) > before);
     assert.deepEqual(await surface(sim, (s) => s.launchedUrls()), launched);
     assert.deepEqual(launched, ['tel:10086', 'weixin://dl/chat', 'https://pay.example.com/?next=weixin://x']);
-    await new Promise((r) => setTimeout(r, 300));
     assert.equal(new URL((await viewFrame(sim, '/demo/links')).url()).pathname, '/demo/links');
   });
 
@@ -235,10 +242,7 @@ describe('links to other applications and unreachable hosts', () => {
       return null;
     });
     await view.evaluate(
-      (url) =>
-        (
-          window as unknown as { appBridge: { callHandler(n: string, a: string): Promise<unknown> } }
-        ).appBridge.callHandler('goWebview', JSON.stringify({ url })),
+      (url) => window.appBridge.callHandler('goWebview', JSON.stringify({ url })),
       `http://m.velmora.localhost:${closed}/`,
     );
     await sim.page.getByText('知道了').waitFor({ timeout: 15_000 });
