@@ -134,7 +134,8 @@ describe('--profile and --open refused', () => {
 
 describe('the DevTools address the host prints', () => {
   it("is the front end of the CDP port for the app's own page, and that port serves it", async () => {
-    const sim = await startSimulator();
+    // A port given beforehand: the front end is offered only for one (not for --cdp-port 0).
+    const sim = await startSimulator({ args: ['--cdp-port', String(await freePort())] });
     try {
       const line = await until('the DevTools line', async () =>
         /velmora-sim: DevTools for the app: (\S+)/.exec(sim.output()),
