@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
 import { windowSize } from './phoneScreen';
@@ -120,16 +120,28 @@ export function launchPhone(opts: LaunchOptions): Promise<BrowserContext> {
  * the phone's pixel ratio. The CDP session stays open: the ratio lasts as long as it does.
  */
 export async function fitWindow(page: Page, device: SimulatedDevice = DEFAULT_DEVICE): Promise<void> {
-  const size = windowSize(device);
   const cdp = await page.context().newCDPSession(page);
   const [frameW, frameH] = await page.evaluate(() => [
     window.outerWidth - window.innerWidth,
     window.outerHeight - window.innerHeight,
   ]);
+  await sizeWindow(cdp, device, { width: frameW, height: frameH });
+}
+
+/**
+ * Sizes the window of `cdp`'s page to the phone and the panel plus the window's own frame
+ * (`frame`: what the window adds around its page), rendering at the phone's pixel ratio.
+ */
+export async function sizeWindow(
+  cdp: CDPSession,
+  device: SimulatedDevice,
+  frame: { width: number; height: number },
+): Promise<void> {
+  const size = windowSize(device);
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   await cdp.send('Browser.setWindowBounds', {
     windowId,
-    bounds: { width: size.width + frameW, height: size.height + frameH },
+    bounds: { width: size.width + frame.width, height: size.height + frame.height },
   });
   // Width and height 0 keep the window's own size.
   await cdp.send('Emulation.setDeviceMetricsOverride', {

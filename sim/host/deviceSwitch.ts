@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { SimulatedDevice } from '../../src/platform/simulator/device';
+import { sizeWindow } from './chromium';
 import { windowSize } from './phoneScreen';
 
 // One session a page: its metrics override lasts as long as the session does.
@@ -34,17 +35,9 @@ export async function resizeForDevice(page: Page, device: SimulatedDevice, headl
   }
   // The page's own innerWidth reports the phone: the layout viewport is the browser's.
   const { cssLayoutViewport } = await cdp.send('Page.getLayoutMetrics');
-  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-  const frameW = (bounds.width ?? 0) - cssLayoutViewport.clientWidth;
-  const frameH = (bounds.height ?? 0) - cssLayoutViewport.clientHeight;
-  await cdp.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: size.width + frameW, height: size.height + frameH },
-  });
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: 0,
-    height: 0,
-    deviceScaleFactor: device.screen.pixelRatio,
-    mobile: false,
+  const { bounds } = await cdp.send('Browser.getWindowForTarget');
+  await sizeWindow(cdp, device, {
+    width: (bounds.width ?? 0) - cssLayoutViewport.clientWidth,
+    height: (bounds.height ?? 0) - cssLayoutViewport.clientHeight,
   });
 }

@@ -1,7 +1,7 @@
 import type { NetworkEntry } from '../protocol';
 import { el } from './dom';
 import { breakSegments, clock, exportFileName, msText } from './forms';
-import { saveTrace } from './traceView';
+import { jsonlExportButton } from './traceView';
 
 /** What the Network tab reads: the app's own HTTP requests, masked as they were recorded. */
 export interface NetworkSource {
@@ -88,27 +88,11 @@ export function createNetworkView(source: NetworkSource): {
   const body = el('tbody');
   const count = el('span', { className: 'vsim-count', 'data-testid': 'network-count' });
   const exportNote = el('span', { className: 'vsim-note', role: 'status', 'data-testid': 'network-export' });
-  const exportButton = el(
-    'button',
-    {
-      type: 'button',
-      onClick: () => {
-        const text = source.jsonl();
-        const n = text ? text.split('\n').filter(Boolean).length : 0;
-        exportNote.dataset.error = '';
-        exportNote.textContent = 'saving…';
-        saveTrace(text, exportFileName(new Date(), 'network')).then(
-          (said) => {
-            exportNote.textContent = said.startsWith('not saved') ? said : `${n} requests ${said}`;
-          },
-          (e: unknown) => {
-            exportNote.dataset.error = 'true';
-            exportNote.textContent = `not saved: ${(e as Error)?.message ?? String(e)}`;
-          },
-        );
-      },
-    },
-    'Export',
+  const exportButton = jsonlExportButton(
+    () => source.jsonl(),
+    () => exportFileName(new Date(), 'network'),
+    'requests',
+    exportNote,
   );
   const clearButton = el('button', { type: 'button', onClick: () => source.clear() }, 'Clear');
   const table = el(

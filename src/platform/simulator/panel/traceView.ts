@@ -62,32 +62,50 @@ function wrapped(text: string): (Node | string)[] {
   return breakSegments(text).flatMap((s, i) => (i ? [el('wbr'), s] : [s]));
 }
 
-/** The bridge call table with Export (JSON lines) and Clear; redrawn when the trace changes and it is shown. */
-export function createTraceView(trace: TraceSource): { root: HTMLElement; setShown(shown: boolean): void } {
-  const body = el('tbody');
-  const count = el('span', { className: 'vsim-count', 'data-testid': 'trace-count' });
-  const exportNote = el('span', { className: 'vsim-note', role: 'status', 'data-testid': 'trace-export' });
-  const exportButton = el(
+/**
+ * Export: saves `text()` as a JSON-lines file through the save dialog, and says in `note`
+ * where it went (or why not), with how many `unit` it held.
+ */
+export function jsonlExportButton(
+  text: () => string,
+  fileName: () => string,
+  unit: string,
+  note: HTMLElement,
+): HTMLButtonElement {
+  return el(
     'button',
     {
       type: 'button',
       onClick: () => {
-        const text = trace.jsonl();
-        const calls = text ? text.split('\n').filter(Boolean).length : 0;
-        exportNote.dataset.error = '';
-        exportNote.textContent = 'saving…';
-        saveTrace(text, exportFileName(new Date())).then(
+        const lines = text();
+        const n = lines ? lines.split('\n').filter(Boolean).length : 0;
+        note.dataset.error = '';
+        note.textContent = 'saving…';
+        saveTrace(lines, fileName()).then(
           (said) => {
-            exportNote.textContent = said.startsWith('not saved') ? said : `${calls} calls ${said}`;
+            note.textContent = said.startsWith('not saved') ? said : `${n} ${unit} ${said}`;
           },
           (e: unknown) => {
-            exportNote.dataset.error = 'true';
-            exportNote.textContent = `not saved: ${(e as Error)?.message ?? String(e)}`;
+            note.dataset.error = 'true';
+            note.textContent = `not saved: ${(e as Error)?.message ?? String(e)}`;
           },
         );
       },
     },
     'Export',
+  );
+}
+
+/** The bridge call table with Export (JSON lines) and Clear; redrawn when the trace changes and it is shown. */
+export function createTraceView(trace: TraceSource): { root: HTMLElement; setShown(shown: boolean): void } {
+  const body = el('tbody');
+  const count = el('span', { className: 'vsim-count', 'data-testid': 'trace-count' });
+  const exportNote = el('span', { className: 'vsim-note', role: 'status', 'data-testid': 'trace-export' });
+  const exportButton = jsonlExportButton(
+    () => trace.jsonl(),
+    () => exportFileName(new Date()),
+    'calls',
+    exportNote,
   );
   const clearButton = el('button', { type: 'button', onClick: () => trace.clear() }, 'Clear');
   const headers = COLUMNS.map((c) => el('th', {}, c));
