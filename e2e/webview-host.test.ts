@@ -169,6 +169,30 @@ describe('web view documents', () => {
     assert.equal(await view.evaluate(() => document.readyState), 'complete');
   });
 
+  it("gives a new view frame's empty first document nothing, nor the app a word of it", async () => {
+    const el = await sim.page.evaluateHandle((container) => {
+      const f = document.createElement('iframe');
+      f.setAttribute('data-velmora-view', 't-blank');
+      document.getElementById(container)!.appendChild(f);
+      return f;
+    }, CONTAINER);
+    const frame = (await el.asElement()!.contentFrame())!;
+    const probe = () =>
+      frame.evaluate(() => ({ url: location.href, bridge: 'appBridge' in window, api: typeof window.api }));
+    assert.deepEqual(await probe(), { url: 'about:blank', bridge: false, api: 'undefined' });
+    await el.evaluate((f, u) => ((f as HTMLIFrameElement).src = u), `${m}/home`);
+    await frame.waitForURL(`${m}/home`);
+    assert.deepEqual(await probe(), { url: `${m}/home`, bridge: true, api: 'object' });
+    // Asked about and told of the page only; its load ends once.
+    await waitForRecord('stop', 't-blank', '');
+    const mine = (await records()).filter((r) => r[1] === 't-blank');
+    assert.deepEqual(mine, [
+      ['decide', 't-blank', `${m}/home`],
+      ['commit', 't-blank', `${m}/home`],
+      ['stop', 't-blank', ''],
+    ]);
+  });
+
   it('keeps views out of the app page and the device host', async () => {
     const view = await mount('t-iso', `http://www.othersite.localhost:${sim.port}/`);
     const tries = await view.evaluate(async () => {

@@ -59,6 +59,10 @@ export function initScript(
   if (window.top !== window) {
     var anc = location.ancestorOrigins;
     if (window.parent !== window.top || !anc || anc.length !== 1 || anc[0] !== appOrigin) return;
+    // A new frame's empty first document, in the app's own origin and in its renderer: no
+    // page, and the address the app asked for replaces it at once. Setting a view up there
+    // (the page API among it) held up the app's page before that load could start.
+    if (location.href === 'about:blank') return;
     var topWin = window.top;
     var docId = Math.random().toString(36).slice(2) + Date.now().toString(36);
     // Once the app has handed this document a message port, calls, replies and events go

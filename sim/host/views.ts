@@ -90,9 +90,22 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     if (viewId) await toApp('report', [viewId, event]).catch(() => {});
   }
 
+  // A new view frame's empty first document is no page load: the app is neither asked about
+  // it nor told of it, so that the load it asked for is not held up behind them.
+  const shown = new Set<string>();
+  const blank = new Set<string>();
+  const initialBlank = (frameId: string, url: string) => url === 'about:blank' && !shown.has(frameId);
+
   function committed(session: Session, frame: FrameInfo): void {
     const url = docs.committed(session, frame);
-    if (url !== null) void report(frame.id, { type: 'commit', url });
+    if (url === null) return;
+    if (initialBlank(frame.id, url)) {
+      blank.add(frame.id);
+      return;
+    }
+    shown.add(frame.id);
+    blank.delete(frame.id);
+    void report(frame.id, { type: 'commit', url });
   }
 
   async function hook(session: Session, isTop: boolean): Promise<void> {
@@ -101,9 +114,9 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         // The request went away with its frame.
       });
     });
-    session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) =>
-      policy.requested(frameId, url),
-    );
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
+      if (!(frames.isView(frameId) && initialBlank(frameId, url))) policy.requested(frameId, url);
+    });
     session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
       if (isTop && frame.parentId === undefined) frames.newTop(frame.id);
       else if (frames.isView(frame.id)) committed(session, frame);
@@ -114,7 +127,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       void report(frameId, { type: 'sameDocument', url });
     });
     session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
-      if (frames.isView(frameId)) void report(frameId, { type: 'stop' });
+      if (frames.isView(frameId) && !blank.has(frameId)) void report(frameId, { type: 'stop' });
     });
     session.on('Runtime.executionContextCreated', (e: ContextCreated) => docs.contextCreated(session, e));
     session.on(
@@ -134,6 +147,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       if (reason === 'swap') return;
       frames.forget(frameId);
       docs.forget(frameId);
+      shown.delete(frameId);
+      blank.delete(frameId);
     });
     await session.send('Page.enable');
     await session.send('Runtime.enable');
@@ -166,7 +181,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
         expression: 'document.readyState',
         returnByValue: true,
       })) as EvalResult;
-      if (state.result.value === 'complete') void report(frameTree.frame.id, { type: 'stop' });
+      if (state.result.value === 'complete' && !blank.has(frameTree.frame.id))
+        void report(frameTree.frame.id, { type: 'stop' });
     },
     (err, target) => opts.log(`view host: ${target.targetInfo.type} target: ${errorText(err)}`),
   );
