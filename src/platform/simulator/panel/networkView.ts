@@ -1,7 +1,7 @@
 import type { NetworkEntry } from '../protocol';
 import { el } from './dom';
 import { breakSegments, clock, exportFileName, msText } from './forms';
-import { jsonlExportButton } from './traceView';
+import { jsonlExportButton, redrawWhenShown } from './traceView';
 
 /** What the Network tab reads: the app's own HTTP requests, masked as they were recorded. */
 export interface NetworkSource {
@@ -111,10 +111,7 @@ export function createNetworkView(source: NetworkSource): {
 
   // Requests whose details are open, by sequence number.
   const open = new Set<number>();
-  let dirty = true;
-  let visible = false;
   const render = () => {
-    dirty = false;
     const all = source.entries();
     const shown = all.slice(-NETWORK_ROWS_SHOWN);
     count.textContent =
@@ -160,15 +157,5 @@ export function createNetworkView(source: NetworkSource): {
     );
     if (atEnd) scroller.scrollTop = scroller.scrollHeight;
   };
-  source.subscribe(() => {
-    dirty = true;
-    if (visible) render();
-  });
-  return {
-    root,
-    setShown(shown) {
-      visible = shown;
-      if (visible && dirty) render();
-    },
-  };
+  return { root, setShown: redrawWhenShown(source, render) };
 }

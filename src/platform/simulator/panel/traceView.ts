@@ -63,6 +63,30 @@ function wrapped(text: string): (Node | string)[] {
 }
 
 /**
+ * What a tab's `setShown` does for a list that changes: redraws on a change while shown,
+ * and once on being shown after changes, so a hidden tab costs nothing.
+ */
+export function redrawWhenShown(
+  source: { subscribe(listener: () => void): unknown },
+  render: () => void,
+): (shown: boolean) => void {
+  let dirty = true;
+  let visible = false;
+  const draw = () => {
+    dirty = false;
+    render();
+  };
+  source.subscribe(() => {
+    dirty = true;
+    if (visible) draw();
+  });
+  return (shown) => {
+    visible = shown;
+    if (visible && dirty) draw();
+  };
+}
+
+/**
  * Export: saves `text()` as a JSON-lines file through the save dialog, and says in `note`
  * where it went (or why not), with how many `unit` it held.
  */
@@ -123,10 +147,7 @@ export function createTraceView(trace: TraceSource): { root: HTMLElement; setSho
     scroller,
   );
 
-  let dirty = true;
-  let visible = false;
   const render = () => {
-    dirty = false;
     const all = trace.entries();
     const shown = all.slice(-TRACE_ROWS_SHOWN);
     const dropped = trace.dropped();
@@ -158,15 +179,5 @@ export function createTraceView(trace: TraceSource): { root: HTMLElement; setSho
     );
     if (atEnd) scroller.scrollTop = scroller.scrollHeight;
   };
-  trace.subscribe(() => {
-    dirty = true;
-    if (visible) render();
-  });
-  return {
-    root,
-    setShown(shown) {
-      visible = shown;
-      if (visible && dirty) render();
-    },
-  };
+  return { root, setShown: redrawWhenShown(trace, render) };
 }
