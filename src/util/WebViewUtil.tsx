@@ -24,39 +24,31 @@ import { decisionWithoutAsking, handOffGateOf, urlLoadingPolicy } from './urlPol
 
 export { WebStatus } from '../events/loadState';
 
-/** The last load event of any web view of the root on screen (see `WebContainer`). */
-export const loadState: LoadState = {
-  get webStatus() {
-    return webContainer().load.webStatus;
-  },
-  set webStatus(v) {
-    webContainer().load.webStatus = v;
-  },
-  get state() {
-    return webContainer().load.state;
-  },
-  set state(v) {
-    webContainer().load.state = v;
-  },
-  get title() {
-    return webContainer().load.title;
-  },
-  set title(v) {
-    webContainer().load.title = v;
-  },
-  get progress() {
-    return webContainer().load.progress;
-  },
-  set progress(v) {
-    webContainer().load.progress = v;
-  },
-  get url() {
-    return webContainer().load.url;
-  },
-  set url(v) {
-    webContainer().load.url = v;
-  },
+// Every field of the record, so that one added to LoadState cannot be left out here.
+const LOAD_FIELDS: Record<keyof LoadState, true> = {
+  webStatus: true,
+  state: true,
+  title: true,
+  progress: true,
+  url: true,
 };
+
+/** The last load event of any web view of the root on screen (see `WebContainer`). */
+export const loadState = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    (Object.keys(LOAD_FIELDS) as (keyof LoadState)[]).map((k) => [
+      k,
+      {
+        enumerable: true,
+        get: () => webContainer().load[k],
+        set: (v: never) => {
+          webContainer().load[k] = v;
+        },
+      },
+    ]),
+  ),
+) as LoadState;
 
 export type { ScreenContext } from './screenContext';
 
