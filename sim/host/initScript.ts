@@ -147,6 +147,12 @@ ${pageApi}
     } catch (e) {
       console.error('page api: ' + e);
     }
+    // The document's start script, if it ran before the page API was there.
+    var atStart = Object.getOwnPropertyDescriptor(window, '__velmoraAtStart');
+    if (atStart) {
+      delete window.__velmoraAtStart;
+      try { atStart.value(); } catch (e) {}
+    }
     return;
   }
   window.__VELMORA_SETTINGS__ = settings;

@@ -1,3 +1,4 @@
+import type { StartScript } from '../../src/platform/simulator/protocol';
 import { errorText } from '../../src/util/errors';
 import type { Session } from './cdpTargets';
 import type { ViewFrames } from './viewFrames';
@@ -5,6 +6,8 @@ import type { ViewFrames } from './viewFrames';
 export interface Decision {
   decision: 'allow' | 'cancel';
   headers: Record<string, string>;
+  /** What the view's documents run at their start, as the app has it now. */
+  start?: StartScript;
 }
 
 /** A document request the browser holds until the host answers it. */
@@ -17,7 +20,7 @@ export interface Paused {
 /** The app's answer as the host applies it; anything malformed counts as no answer. */
 export function parseDecision(raw: unknown): Decision | null {
   if (raw === null || typeof raw !== 'object') return null;
-  const { decision, headers } = raw as { decision?: unknown; headers?: unknown };
+  const { decision, headers, start } = raw as { decision?: unknown; headers?: unknown; start?: unknown };
   if (decision !== 'allow' && decision !== 'cancel') return null;
   const out: Record<string, string> = {};
   if (headers !== null && typeof headers === 'object') {
@@ -26,7 +29,10 @@ export function parseDecision(raw: unknown): Decision | null {
       if (typeof value === 'string') out[name.toLowerCase()] = value;
     }
   }
-  return { decision, headers: out };
+  const { id, source } = (start ?? {}) as { id?: unknown; source?: unknown };
+  return typeof id === 'string' && typeof source === 'string'
+    ? { decision, headers: out, start: { id, source } }
+    : { decision, headers: out };
 }
 
 /** Origin and path of a URL: what the host prints, since query strings carry passwords and codes. */
@@ -59,6 +65,8 @@ export interface PolicyOptions {
   ask(viewId: string, url: string, subframe: boolean): Promise<unknown>;
   /** Whether views are without a network now. */
   offline(): boolean;
+  /** Sees to the decided document's start script before its request goes on. */
+  startScript?(session: Session, frameId: string, url: string, start: StartScript): Promise<unknown>;
   log(line: string): void;
 }
 
@@ -121,6 +129,10 @@ export class ViewPolicy {
       // A view's first document leaves from the app's page, which stays online.
       await failOffline(session, requestId);
     } else if (decision) {
+      if (decision.start !== undefined && this.o.startScript)
+        await this.o.startScript(session, frameId, url, decision.start).catch((err: unknown) => {
+          this.o.log(`view policy: start script for ${printable(url)}: ${errorText(err)}`);
+        });
       try {
         await session.send('Fetch.continueRequest', {
           requestId,

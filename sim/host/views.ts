@@ -10,6 +10,7 @@ import { evaluateAll } from './viewEvaluate';
 import { type FrameInfo, type FrameNode, ViewFrames } from './viewFrames';
 import { watchLoads } from './viewLoads';
 import { type Paused, ViewPolicy } from './viewPolicy';
+import { ViewStarts } from './viewStarts';
 
 export { VIEW_ATTRIBUTE };
 export { type LoadError, loadErrorOf } from './viewLoads';
@@ -30,6 +31,17 @@ export interface ViewHost {
   /** Views without a network: their requests fail, `navigator.onLine` is false. */
   setOffline(offline: boolean): Promise<void>;
   readonly offline: boolean;
+}
+
+/** A URL's site as the browser groups processes: its host's last two labels, or the host. */
+export function siteOf(url: string): string | null {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (/^\[|^\d+(\.\d+){3}$/.test(hostname)) return protocol + hostname;
+    return protocol + hostname.split('.').slice(-2).join('.');
+  } catch {
+    return null;
+  }
 }
 
 /** The view id on a view frame's owner element, asked of the app page's session. */
@@ -78,11 +90,17 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     const main = frames.mainFrameId;
     return main === null ? null : (docs.get(main)?.contextId ?? null);
   });
+  const starts = new ViewStarts(top);
+  const appSite = siteOf(opts.appOrigin);
   const policy = new ViewPolicy({
     frames,
     ask: (viewId, url, subframe) => toApp('decide', [viewId, url, subframe], true),
     offline: () => network.offline,
     log: opts.log,
+    // A document of the app's site starts in the app's process, one of another site in the
+    // frame's (or in a new one, which attaches paused).
+    startScript: (session, frameId, url, start) =>
+      starts.decided(frameId, session, url, start, siteOf(url) === appSite),
   });
 
   async function report(frameId: string, event: ViewReport): Promise<void> {
@@ -96,16 +114,17 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
   const blank = new Set<string>();
   const initialBlank = (frameId: string, url: string) => url === 'about:blank' && !shown.has(frameId);
 
-  function committed(session: Session, frame: FrameInfo): void {
+  function committed(session: Session, frame: FrameInfo, restored = false): void {
     const url = docs.committed(session, frame);
     if (url === null) return;
     if (initialBlank(frame.id, url)) {
       blank.add(frame.id);
       return;
     }
+    const started = starts.committed(frame.id, session, url, restored);
     shown.add(frame.id);
     blank.delete(frame.id);
-    void report(frame.id, { type: 'commit', url });
+    void report(frame.id, started === undefined ? { type: 'commit', url } : { type: 'commit', url, started });
   }
 
   async function hook(session: Session, isTop: boolean): Promise<void> {
@@ -117,9 +136,9 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
       if (!(frames.isView(frameId) && initialBlank(frameId, url))) policy.requested(frameId, url);
     });
-    session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => {
+    session.on('Page.frameNavigated', ({ frame, type }: { frame: FrameInfo; type?: string }) => {
       if (isTop && frame.parentId === undefined) frames.newTop(frame.id);
-      else if (frames.isView(frame.id)) committed(session, frame);
+      else if (frames.isView(frame.id)) committed(session, frame, type === 'BackForwardCacheRestore');
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }: { frameId: string; url: string }) => {
       if (!frames.isView(frameId)) return;
@@ -127,6 +146,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       void report(frameId, { type: 'sameDocument', url });
     });
     session.on('Page.frameStoppedLoading', ({ frameId }: { frameId: string }) => {
+      // A navigation that ended without a document (a 204, a download) leaves its script unused.
+      if (!blank.has(frameId)) starts.disarm(frameId);
       if (frames.isView(frameId) && !blank.has(frameId)) void report(frameId, { type: 'stop' });
     });
     session.on('Runtime.executionContextCreated', (e: ContextCreated) => docs.contextCreated(session, e));
@@ -147,6 +168,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       if (reason === 'swap') return;
       frames.forget(frameId);
       docs.forget(frameId);
+      starts.forget(frameId);
       shown.delete(frameId);
       blank.delete(frameId);
     });
@@ -173,7 +195,11 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       await network.add(session, view || parent !== top);
       if (!view) return;
       await hook(session, false);
-      if (target.waitingForDebugger) return;
+      if (target.waitingForDebugger) {
+        // Paused at its first document, which may be the one a decision set a script for.
+        await starts.attached(targetId, session);
+        return;
+      }
       // Not paused: its first documents committed before this session listened.
       const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
       committed(session, frameTree.frame);

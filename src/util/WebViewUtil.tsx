@@ -15,7 +15,13 @@ import { webContainer, type WebContainer } from '../events/WebContainer';
 import { EventKeys } from '../events/keys';
 import { injectTokenInfo, ownPageUserScript } from './jsHandler/inject_cookie';
 import { pageScriptSource } from '../platform/webview/pageScripts';
-import { API_ASSET, initGlobalEvent, injectAppJs, logoutHooks } from './jsHandler/injectScripts';
+import {
+  API_ASSET,
+  buildStartDataScript,
+  initGlobalEvent,
+  injectAppJs,
+  logoutHooks,
+} from './jsHandler/injectScripts';
 import { JSHandler } from './jsHandler/JSHandler';
 import { logger } from './logger';
 import { StorageUtil, StoreKeys } from './StorageUtil';
@@ -236,12 +242,13 @@ export class WebViewUtil {
           report(controller);
         }
       },
-      onPageCommitVisible(controller, url) {
+      onPageCommitVisible(controller, url, atStart) {
         console.log('onPageCommitVisible--=--------' + url);
-        void injectAppJs(controller, url, pageParam, menuItem.url).catch((e: unknown) =>
+        void injectAppJs(controller, url, pageParam, menuItem.url, atStart === true).catch((e: unknown) =>
           console.log('injectAppJs failed: ' + String(e)),
         );
       },
+      startData: () => buildStartDataScript(pageParam, menuItem.url),
       onConsoleMessage(_controller, message) {
         console.log(message);
       },

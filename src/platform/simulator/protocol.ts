@@ -22,12 +22,25 @@ export const CONSOLE_BYTES_KEPT = 1_000_000;
 
 /** What the device host tells the app about one of its views. */
 export type ViewReport =
-  /** A new document committed in the view's frame. */
-  | { type: 'commit'; url: string }
+  /**
+   * A new document committed in the view's frame; `started`: the id of the start script it
+   * ran, when it ran one.
+   */
+  | { type: 'commit'; url: string; started?: string }
   /** History moved inside the document (pushState, a fragment). */
   | { type: 'sameDocument'; url: string }
   /** The frame finished loading its document. */
   | { type: 'stop' };
+
+/**
+ * What a view's documents run at their start, before the page's own scripts: the user
+ * script and the page data, for whatever address the document has (it reads that itself).
+ * A new id with every change of its source.
+ */
+export interface StartScript {
+  id: string;
+  source: string;
+}
 
 /** The device host's calls into the app's page, `window.__velmoraViews`. */
 export interface ViewsApi {
@@ -40,7 +53,7 @@ export interface ViewsApi {
     viewId: string,
     url: string,
     subframe?: boolean,
-  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }>;
+  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string>; start?: StartScript }>;
   loadError(viewId: string, url: string, code: number, message: string): void;
   /** The view's document came with an HTTP error status (400 and above). */
   httpError(viewId: string, url: string, status: number): void;

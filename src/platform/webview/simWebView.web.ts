@@ -4,6 +4,7 @@ import {
   isPageMessage,
   type AppMessage,
   type PageMessage,
+  type StartScript,
   type TraceView,
   type ViewReport,
 } from '../simulator/protocol';
@@ -194,7 +195,7 @@ export class SimWebView implements WebViewController {
   decide(
     url: string,
     subframe = false,
-  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string> }> {
+  ): Promise<{ decision: 'allow' | 'cancel'; headers?: Record<string, string>; start?: StartScript }> {
     return this.callbacks.shouldOverrideUrlLoading(this, url).then((decision) => {
       if (decision === 'cancel' || subframe) return { decision };
       const pending = this.pendingHeaders;
@@ -203,8 +204,44 @@ export class SimWebView implements WebViewController {
       // the headers wait for that load (or for whatever web page comes instead).
       if (WEB_URL.test(url)) this.pendingHeaders = null;
       this.startLoad(url);
-      return { decision, headers: { ...extra, 'user-agent': this.userAgent() } };
+      const headers = { ...extra, 'user-agent': this.userAgent() };
+      if (!WEB_URL.test(url)) return { decision, headers };
+      // What the document gets at commit, run by the browser as it starts: there before the
+      // page's own scripts.
+      return { decision, headers, start: this.currentStart() };
     });
+  }
+
+  private start: StartScript | null = null;
+  private startCount = 0;
+
+  /** The start script from what is stored now; its id changes only with its text. */
+  private currentStart(): StartScript {
+    let data = '';
+    try {
+      data = this.callbacks.startData?.(this) ?? '';
+    } catch (e) {
+      console.log(`web view ${this.id}: page data for the start failed: ${String(e)}`);
+    }
+    // The own-page script checks the address itself, as the data does.
+    const own = this.props.ownPageScript;
+    const source = `${this.userScriptSource()}
+${own ? `try { ${own} } catch (e) {}` : ''}
+${data ? `try {\n${data}\n} catch (e) { console.error('page data: ' + e); }` : ''}`;
+    if (this.start?.source !== source) this.start = { id: `${this.id}.${++this.startCount}`, source };
+    return this.start;
+  }
+
+  /** The user agent the page reads, and the user script at DOMContentLoaded. */
+  private userScriptSource(): string {
+    const ua = JSON.stringify(this.userAgent());
+    return `try { Object.defineProperty(navigator, 'userAgent', { get: function () { return ${ua}; }, configurable: true }); } catch (e) {}
+(function () {
+  var run = function () { ${this.props.userScript}
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+})();`;
   }
 
   private startLoad(url: string): void {
@@ -220,7 +257,7 @@ export class SimWebView implements WebViewController {
   }
 
   report(event: ViewReport): void {
-    if (event.type === 'commit') this.committed(event.url);
+    if (event.type === 'commit') this.committed(event.url, event.started);
     else if (event.type === 'sameDocument') {
       this.url = event.url;
       this.inOrder(() => this.visited(event.url, null));
@@ -233,29 +270,26 @@ export class SimWebView implements WebViewController {
   /** Documents committed so far: a call's reply must not outlive the document that made it. */
   private commits = 0;
 
-  private committed(url: string): void {
+  private committed(url: string, started: string | undefined): void {
     this.commits++;
     // The browser's own error pages are not page loads; the failure was reported as an error.
     if (url === 'about:blank' || url === '' || url.startsWith('chrome-error:')) return;
     if (this.loadStartedFor === null) this.startLoad(url);
     this.loadStartedFor = null;
     this.url = url;
-    // The host's evaluation is not the page's: the page's own script policy does not apply.
-    // What only the service's own pages may have goes only where the host's address for the
-    // document says so, and the evaluation lands only in a document of that origin.
-    const ua = JSON.stringify(this.userAgent());
-    const own = this.props.ownPageScript && this.props.bridgeAllowed(url) ? this.props.ownPageScript : '';
-    this.run(
-      `try { Object.defineProperty(navigator, 'userAgent', { get: function () { return ${ua}; }, configurable: true }); } catch (e) {}
-(function () {
-  var run = function () { ${this.props.userScript}
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else run();
-})();
-${own ? `try { ${own} } catch (e) {}` : ''}`,
-      false,
-    ).catch((e: unknown) => console.log(`web view ${this.id}: user script failed: ${String(e)}`));
+    // Not started with the start script (a page restored from the back-forward cache, a view
+    // the host found late): the scripts come now. The host's evaluation is not the page's:
+    // the page's own script policy does not apply. What only the service's own pages may
+    // have goes only where the host's address for the document says so, and the evaluation
+    // lands only in a document of that origin.
+    if (started === undefined) {
+      const own = this.props.ownPageScript && this.props.bridgeAllowed(url) ? this.props.ownPageScript : '';
+      this.run(`${this.userScriptSource()}\n${own ? `try { ${own} } catch (e) {}` : ''}`, false).catch(
+        (e: unknown) => console.log(`web view ${this.id}: user script failed: ${String(e)}`),
+      );
+    }
+    // Its page data holds unless what is stored changed since its script was set.
+    const dataAtStart = started !== undefined && started === this.currentStart().id;
     // How the document came (push, replace, reload, traverse), which this view's own history
     // needs (the browser's is shared by all views), as the browser tells it: read beside the
     // page, whose own `navigation` may be anything.
@@ -271,7 +305,7 @@ ${own ? `try { ${own} } catch (e) {}` : ''}`,
       () => null,
     );
     this.inOrder(() => type.then((t) => this.visited(url, t)));
-    this.callbacks.onPageCommitVisible(this, url);
+    this.callbacks.onPageCommitVisible(this, url, dataAtStart);
   }
 
   /** History reports keep their order, though a commit's waits for its navigation type. */

@@ -46,7 +46,17 @@ export interface WebViewCallbacks {
   onProgress(controller: WebViewController, progress: number): void;
   onTitleChanged(controller: WebViewController, title: string | null): void;
   onUpdateVisitedHistory(controller: WebViewController, url: string, isReload: boolean): void;
-  onPageCommitVisible(controller: WebViewController, url: string): void;
+  /**
+   * A document at `url` is shown. `atStart`: it ran the user script and its page data at its
+   * start already (a platform that decides them with the navigation).
+   */
+  onPageCommitVisible(controller: WebViewController, url: string, atStart?: boolean): void;
+  /**
+   * The page data script a view's next document runs at its start, whatever its address
+   * (the script reads that itself); asked with each navigation's decision by a platform
+   * that runs it there.
+   */
+  startData?(controller: WebViewController): string;
   onLoadStop(controller: WebViewController, url: string): void;
   onLoadError(controller: WebViewController, url: string, code: number, message: string): void;
   /** The main frame's document came with an HTTP error status (400 and above); it is shown all the same. */

@@ -88,6 +88,56 @@ export function mayHavePageParam(url: string, openedWith: string | undefined): b
   return opened !== null && webOriginOf(url) === opened;
 }
 
+/** The pieces of a data script that depend on the page, as script text. */
+interface DataPieces {
+  /** A statement or expression statement. */
+  homeStart: string;
+  param: string;
+  token: string;
+  refreshToken: string;
+  appDeviceInfo: string;
+  hasPermissions: string;
+  apiready: string;
+}
+
+function dataScriptOf(p: DataPieces): string {
+  return (
+    "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
+    p.homeStart +
+    ';\n              window.api.pageParam = ' +
+    p.param +
+    ';\n              ' +
+    p.token +
+    '\n              ' +
+    p.refreshToken +
+    "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
+    storedRecord(StoreKeys.injectAppInfo) +
+    ',\n                    ' +
+    p.appDeviceInfo +
+    ',\n                    ' +
+    p.hasPermissions +
+    '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
+    p.apiready +
+    "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          "
+  );
+}
+
+const HOME_START = "localStorage.setItem('flutter_home_start',new Date().getTime())";
+const APIREADY = 'setTimeout(function(){window.apiready && window.apiready();}, 500);';
+const PAY_RESULT = '/common/static/pingFormPay.html';
+
+/** The page parameters as script text, behind `guard` when the page may not have them. */
+function paramPiece(pageParam: unknown, guard: string, withTokens: boolean, openedWith?: string): string {
+  const opened = openedWith === undefined ? null : webOriginOf(openedWith);
+  const paramGuard = opened !== null && !isOwnDomain(opened) ? `(${guard} || ${originGuard(opened)})` : guard;
+  return paramGuard + ' ? ' + (withTokens ? JSON.stringify(pageParam) : maskedJson(pageParam)) + ' : {}';
+}
+
+const tokenPiece = (guard: string, key: string, value: string | null) =>
+  value !== null
+    ? 'if(' + guard + "){window.localStorage.setItem('" + key + "','" + jsString(value) + "');}"
+    : '';
+
 /**
  * The data script of a page commit. What only some pages may have is left out unless the
  * platform's address for the page allows it, and is then behind an in-page check as well:
@@ -100,57 +150,68 @@ export function buildDataScript(url: string, pageParam: unknown, options: DataSc
   const guard = withTokens ? ownPageGuard() : '(an own page)';
   const token = withTokens && own ? StorageUtil.getStringItem(StoreKeys.token) : null;
   const refreshToken = withTokens && own ? StorageUtil.getStringItem(StoreKeys.refreshToken) : null;
-  // A view built without parameters keeps the page API's own default.
-  let param = '{}';
-  if (pageParam !== undefined && mayHavePageParam(url, openedWith)) {
-    const opened = openedWith === undefined ? null : webOriginOf(openedWith);
-    const paramGuard =
-      opened !== null && !isOwnDomain(opened) ? `(${guard} || ${originGuard(opened)})` : guard;
-    param = paramGuard + ' ? ' + (withTokens ? JSON.stringify(pageParam) : maskedJson(pageParam)) + ' : {}';
-  }
   const record = (key: string) => (own ? guard + ' ? ' + storedRecord(key) + ' : {}' : '{}');
-  return (
-    "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
-    (url.includes('/home') ? "localStorage.setItem('flutter_home_start',new Date().getTime())" : '') +
-    ';\n              window.api.pageParam = ' +
-    param +
-    ';\n              ' +
-    (token !== null
-      ? 'if(' + guard + "){window.localStorage.setItem('token','" + jsString(token) + "');}"
-      : '') +
-    '\n              ' +
-    (refreshToken !== null
-      ? 'if(' + guard + "){window.localStorage.setItem('refreshToken','" + jsString(refreshToken) + "');}"
-      : '') +
-    "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
-    storedRecord(StoreKeys.injectAppInfo) +
-    ',\n                    ' +
-    record(StoreKeys.appDeviceInfo) +
-    ',\n                    ' +
-    record(StoreKeys.hasPermissions) +
-    '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
-    (url.includes('/common/static/pingFormPay.html')
-      ? 'setTimeout(function(){window.apiready && window.apiready();}, 500);'
-      : '') +
-    "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          "
-  );
+  return dataScriptOf({
+    homeStart: url.includes('/home') ? HOME_START : '',
+    // A view built without parameters keeps the page API's own default.
+    param:
+      pageParam !== undefined && mayHavePageParam(url, openedWith)
+        ? paramPiece(pageParam, guard, withTokens, openedWith)
+        : '{}',
+    token: tokenPiece(guard, 'token', token),
+    refreshToken: tokenPiece(guard, 'refreshToken', refreshToken),
+    appDeviceInfo: record(StoreKeys.appDeviceInfo),
+    hasPermissions: record(StoreKeys.hasPermissions),
+    apiready: url.includes(PAY_RESULT) ? APIREADY : '',
+  });
 }
 
 /**
+ * The data script for a view's next document, whatever its address: run at the document's
+ * start, before any script of the page, it reads the address itself (nothing of the page
+ * can have changed `location` or `String` yet) and does what `buildDataScript` does for it;
+ * on gate pages nothing.
+ */
+export function buildStartDataScript(pageParam: unknown, openedWith?: string): string {
+  const guard = ownPageGuard();
+  const has = (text: string) => `location.href.indexOf(${JSON.stringify(text)}) >= 0`;
+  const when = (test: string, statement: string) => `if (${test}) { ${statement} }`;
+  const record = (key: string) => guard + ' ? ' + storedRecord(key) + ' : {}';
+  const data = dataScriptOf({
+    homeStart: when(has('/home'), HOME_START),
+    param: pageParam !== undefined ? paramPiece(pageParam, guard, true, openedWith) : '{}',
+    token: tokenPiece(guard, 'token', StorageUtil.getStringItem(StoreKeys.token)),
+    refreshToken: tokenPiece(guard, 'refreshToken', StorageUtil.getStringItem(StoreKeys.refreshToken)),
+    appDeviceInfo: record(StoreKeys.appDeviceInfo),
+    hasPermissions: record(StoreKeys.hasPermissions),
+    apiready: when(has(PAY_RESULT), APIREADY),
+  });
+  return `if (!(${has('gate.html')} || ${has('sso_gate')})) {\n${data}\n}`;
+}
+
+const isGate = (url: string) => url.includes('gate.html') || url.includes('sso_gate');
+
+/**
  * Gives the page the app's page API and, except on gate pages, its data. Never rejects: a
- * view closed meanwhile only ends the injection.
+ * view closed meanwhile only ends the injection. `atStart`: the view ran both at the
+ * document's start (the simulator decides them with the navigation); only the lines remain.
  */
 export async function injectAppJs(
   controller: WebViewController,
   url: string,
   pageParam: unknown,
   openedWith?: string,
+  atStart = false,
 ): Promise<void> {
   console.log('injectAppJs start ' + url);
   try {
-    await controller.injectJavascriptFileFromAsset(API_ASSET);
-    if (url.includes('gate.html') || url.includes('sso_gate')) {
+    if (!atStart) await controller.injectJavascriptFileFromAsset(API_ASSET);
+    if (isGate(url)) {
       console.log('gate.html 不需要注入js');
+      return;
+    }
+    if (atStart) {
+      logger.i('page data at document start, pageParam ' + paramSummary(pageParam) + ' ----' + url);
       return;
     }
     // Read after the injection, so a token stored meanwhile is included.
