@@ -6,7 +6,14 @@ import { MenuClass, setWebOrigin, WebviewContainerType } from '../const';
 import { StorageUtil, StoreKeys } from '../StorageUtil';
 import { ownPageGuard } from '../domain';
 import { ownPageOnly } from '../ownPage';
-import { buildDataScript, getInjectData, initGlobalEvent, injectAppJs, logoutHooks } from './injectScripts';
+import {
+  buildDataScript,
+  buildStartDataScript,
+  getInjectData,
+  initGlobalEvent,
+  injectAppJs,
+  logoutHooks,
+} from './injectScripts';
 
 const lines = () => (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -205,6 +212,96 @@ describe('buildDataScript', () => {
     StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"deviceId":"DEVICE-1"}');
     const script = buildDataScript('https://evil.test/x', { orderId: 'PARAM-1' });
     expect(script).not.toMatch(/TOKEN-1|REFRESH-1|DEVICE-1|PARAM-1/);
+  });
+});
+
+describe('buildStartDataScript', () => {
+  /** Runs the script at a fake document's start at `url`; `loaded()` fires DOMContentLoaded. */
+  function runAtStart(script: string, url: string) {
+    const page: Page = { storage: {}, logs: [], timers: [], apiready: jest.fn() };
+    const api: { injectAppInfos: jest.Mock; pageParam?: unknown; [k: string]: unknown } = {
+      injectAppInfos: jest.fn(),
+    };
+    page.api = api;
+    const listeners: (() => void)[] = [];
+    const document = { addEventListener: (_type: string, fn: () => void) => listeners.push(fn) };
+    const localStorage = { setItem: (k: string, v: unknown) => (page.storage[k] = String(v)) };
+    const window = { api, localStorage, apiready: page.apiready };
+    const pageConsole = { log: (m: string) => page.logs.push(m) };
+    const setTimeout = (fn: () => void, ms: number) => page.timers.push({ fn, ms });
+    const { protocol, hostname, origin, href } = new URL(url);
+    new Function('window', 'document', 'localStorage', 'console', 'setTimeout', 'location', script)(
+      window,
+      document,
+      localStorage,
+      pageConsole,
+      setTimeout,
+      { protocol, hostname, origin, href },
+    );
+    return { page, api, listeners, loaded: () => listeners.forEach((fn) => fn()) };
+  }
+
+  const OPENED = 'https://pay.partner.test/checkout?id=1';
+  it.each([
+    OWN + '/home',
+    'https://pay.example.com/common/x',
+    OWN + '/common/static/pingFormPay.html?id=1',
+    'https://evil.example.org/home',
+    'http://m.example.com/x',
+    'https://pay.partner.test/done',
+    'https://pay.partner.test:8443/x',
+  ])('gives %s at DOMContentLoaded what the commit script gives it, its data at once', (url) => {
+    StorageUtil.setStringItem(StoreKeys.token, "j'w\\t\n");
+    StorageUtil.setStringItem(StoreKeys.refreshToken, 'r1');
+    StorageUtil.setStringItem(StoreKeys.injectAppInfo, '{"pTop":47.67,"pBottom":34,"isShowHeader":true}');
+    StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"appVersion":"2.3.1"}');
+    StorageUtil.setStringItem(StoreKeys.hasPermissions, '{"camera":1}');
+    const param = { orderId: 7 };
+    const atCommit = runInPage(buildDataScript(url, param, { openedWith: OPENED }), { url });
+    const start = runAtStart(buildStartDataScript(param, OPENED), url);
+    // Present before any script of the page, with no call or event yet.
+    expect(start.api.pageParam).toEqual(atCommit.api?.pageParam);
+    expect(start.api.injectAppInfo).toEqual(atCommit.api?.injectAppInfos?.mock.calls[0][0]);
+    expect([start.api.appDeviceInfo, start.api.hasPermissions]).toEqual(
+      atCommit.api?.injectAppInfos?.mock.calls[0].slice(1),
+    );
+    expect(start.api.injectAppInfos).not.toHaveBeenCalled();
+    start.loaded();
+    const { storage, logs, timers } = start.page;
+    // The home start time is the clock's.
+    const at = (st: Record<string, string>) =>
+      'flutter_home_start' in st ? { ...st, flutter_home_start: 'now' } : st;
+    expect({ storage: at(storage), logs, timers: timers.map((t) => t.ms) }).toEqual({
+      storage: at(atCommit.storage),
+      logs: atCommit.logs,
+      timers: atCommit.timers.map((t) => t.ms),
+    });
+    expect(start.api.injectAppInfos.mock.calls).toEqual(atCommit.api?.injectAppInfos?.mock.calls);
+  });
+
+  it('gives gate pages nothing, and decides at the start, not when the page has changed String', () => {
+    StorageUtil.setStringItem(StoreKeys.token, 'TOKEN-1');
+    const gate = runAtStart(buildStartDataScript({ a: 1 }), OWN + '/gate.html?url=x');
+    gate.loaded();
+    expect([gate.api.pageParam, gate.page.storage, gate.api.injectAppInfos.mock.calls]).toEqual([
+      undefined,
+      {},
+      [],
+    ]);
+    StorageUtil.setStringItem(StoreKeys.appDeviceInfo, '{"deviceId":"DEVICE-1"}');
+    const home = runAtStart(buildStartDataScript({ a: 'PARAM-1' }), OWN + '/home');
+    // A page reaches the function that runs later (as the caller of its setter): its text has no value.
+    expect(home.listeners.map(String).join('')).not.toMatch(/TOKEN-1|DEVICE-1|PARAM-1/);
+    // What a hostile page does before DOMContentLoaded.
+    const spy = jest.spyOn(String.prototype, 'indexOf').mockReturnValue(-1);
+    try {
+      home.loaded();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(home.page.storage).toEqual(
+      expect.objectContaining({ token: 'TOKEN-1', flutter_home_start: expect.any(String) }),
+    );
   });
 });
 

@@ -167,26 +167,61 @@ export function buildDataScript(url: string, pageParam: unknown, options: DataSc
 }
 
 /**
- * The data script for a view's next document, whatever its address: run at the document's
- * start, before any script of the page, it reads the address itself (nothing of the page
- * can have changed `location` or `String` yet) and does what `buildDataScript` does for it;
- * on gate pages nothing.
+ * The data script for a view's next document, whatever its address, run at the document's
+ * start: before any script of the page, it reads the address itself (nothing of the page
+ * can have changed `location` or `String` yet) and decides there what `buildDataScript`
+ * decides for it; gate pages get nothing. The page has its data at once; the calls a phone
+ * makes at commit (the app event "injectAppInfos", to whatever `api.injectAppInfos` the page
+ * has by then) come at DOMContentLoaded, when the page's own scripts listen.
  */
 export function buildStartDataScript(pageParam: unknown, openedWith?: string): string {
-  const guard = ownPageGuard();
-  const has = (text: string) => `location.href.indexOf(${JSON.stringify(text)}) >= 0`;
-  const when = (test: string, statement: string) => `if (${test}) { ${statement} }`;
-  const record = (key: string) => guard + ' ? ' + storedRecord(key) + ' : {}';
-  const data = dataScriptOf({
-    homeStart: when(has('/home'), HOME_START),
-    param: pageParam !== undefined ? paramPiece(pageParam, guard, true, openedWith) : '{}',
-    token: tokenPiece(guard, 'token', StorageUtil.getStringItem(StoreKeys.token)),
-    refreshToken: tokenPiece(guard, 'refreshToken', StorageUtil.getStringItem(StoreKeys.refreshToken)),
-    appDeviceInfo: record(StoreKeys.appDeviceInfo),
-    hasPermissions: record(StoreKeys.hasPermissions),
-    apiready: when(has(PAY_RESULT), APIREADY),
-  });
-  return `if (!(${has('gate.html')} || ${has('sso_gate')})) {\n${data}\n}`;
+  const param = pageParam !== undefined ? paramPiece(pageParam, ownPageGuard(), true, openedWith) : '{}';
+  const stored = (key: string) => {
+    const value = StorageUtil.getStringItem(key);
+    return value === null ? 'null' : "'" + jsString(value) + "'";
+  };
+  const has = (text: string) => `href.indexOf(${JSON.stringify(text)}) >= 0`;
+  // Values are decided here, at the start; the function that runs later holds none of them in
+  // its text: a page can reach a function that calls its code (a setter's caller) and read it.
+  return `(function () {
+  var href = location.href;
+  if (${has('gate.html')} || ${has('sso_gate')}) return;
+  var own = ${ownPageGuard()}, home = ${has('/home')}, pay = ${has(PAY_RESULT)};
+  var param = ${param};
+  var token = own ? ${stored(StoreKeys.token)} : null;
+  var refreshToken = own ? ${stored(StoreKeys.refreshToken)} : null;
+  var info = ${storedRecord(StoreKeys.injectAppInfo)};
+  var device = own ? ${storedRecord(StoreKeys.appDeviceInfo)} : {};
+  var permissions = own ? ${storedRecord(StoreKeys.hasPermissions)} : {};
+  var api = window.api;
+  if (api && typeof api === 'object') {
+    api.pageParam = param;
+    if (token !== null) window.localStorage.setItem('token', token);
+    if (refreshToken !== null) window.localStorage.setItem('refreshToken', refreshToken);
+    api.injectAppInfo = info;
+    api.appDeviceInfo = device;
+    api.hasPermissions = permissions;
+  }
+  document.addEventListener('DOMContentLoaded', function () {
+    'use strict';
+    if (window.api) {
+      console.log('window.api is ready');
+      if (home) localStorage.setItem('flutter_home_start', new Date().getTime());
+      window.api.pageParam = param;
+      if (token !== null) window.localStorage.setItem('token', token);
+      if (refreshToken !== null) window.localStorage.setItem('refreshToken', refreshToken);
+      if (window.api.injectAppInfos) {
+        console.log('window.api.injectAppInfos ');
+        window.api.injectAppInfos(info, device, permissions);
+        if (pay) setTimeout(function () { window.apiready && window.apiready(); }, 500);
+      } else {
+        console.log('window.api.injectAppInfos 为空!!!!');
+      }
+    } else {
+      console.log('window.api 为空!!!!');
+    }
+  }, { once: true });
+})();`;
 }
 
 const isGate = (url: string) => url.includes('gate.html') || url.includes('sso_gate');
