@@ -116,10 +116,19 @@ describe('the home page host and its bridge', () => {
     // The demo page over the home page in the view's history, unless the test before left it so.
     if (!shown('/demo/bridge')) await (await viewFrame(sim, '/home')).click('#demo-bridge');
     const demo = await viewFrame(sim, '/demo/bridge');
+    const navigated: [Frame, string][] = [];
+    const onNavigated = (f: Frame) => navigated.push([f, f.url()]);
+    sim.page.on('framenavigated', onNavigated);
     await demo.click('#openWin');
     await until('the window', async () => (await surface(sim, (s) => s.routes())).length === 2);
     assert.deepEqual(await surface(sim, (s) => s.routes()), ['/', '/pageframe']);
     const win = await viewFrame(sim, '/common/myOrder');
+    sim.page.off('framenavigated', onNavigated);
+    // The window's frame goes straight to its page: no empty document of its own first.
+    assert.deepEqual(
+      navigated.filter(([f]) => f === win).map(([, url]) => new URL(url).pathname),
+      ['/common/myOrder'],
+    );
     // The title bar sits below the status bar, and the page ends at the bottom of the screen.
     const host = sim.page.getByTestId('page-host-w1');
     const bar = await host.getByTestId('page-host-bar').boundingBox();

@@ -1,5 +1,5 @@
 /* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 import { VIEW_ATTRIBUTE } from '../simulator/protocol';
 import { addView, install, removeView } from './router.web';
@@ -19,7 +19,7 @@ export type { WebViewController } from './types';
  * app's page API, the same asset for every view, which the host reads from the app's assets.
  *
  * What each callback maps to here:
- *   onCreated               the iframe is mounted
+ *   onCreated               the view is mounted; its iframe goes into the page right after
  *   onLoadStart             the host's interception of the view's document request
  *   onUpdateVisitedHistory  a commit or a same-document move reported by the host
  *   onPageCommitVisible     a commit reported by the host (the document exists, its scripts may run)
@@ -29,19 +29,54 @@ export type { WebViewController } from './types';
  *   onConsoleMessage        console lines the document posts
  */
 
+// No popups and no navigation of the app's own page. Without popups the browser also stays
+// quiet on links to other applications (tel:, weixin://), which the app hands over itself.
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+type Look = Pick<WebViewProps, 'testID' | 'width' | 'height'>;
+
+/** What the view's props say of its iframe: its test id, title and size. */
+function dress(iframe: HTMLIFrameElement, viewId: string, { testID, width, height }: Look): void {
+  if (testID === undefined) iframe.removeAttribute('data-testid');
+  else iframe.setAttribute('data-testid', testID);
+  iframe.title = testID ?? viewId;
+  Object.assign(iframe.style, {
+    width: `${width}px`,
+    height: `${height}px`,
+    border: '0',
+    display: 'block',
+    background: '#FFFFFF',
+  });
+}
+
 /** The simulator's web view component. */
 export function WebView(props: WebViewProps) {
   const [view] = useState(() => new SimWebView(props));
   view.props = props;
   view.callbacks = props.callbacks;
+  const holder = useRef<HTMLDivElement | null>(null);
   const created = useRef(false);
 
-  useEffect(() => {
+  // The iframe is the view's native part, made here rather than rendered, so that it enters
+  // the page with the first load as its src: the load onCreated asks for, before any
+  // later effect or frame. Inserted without a src, a frame first commits an empty document
+  // of its own, which costs the browser more than the load's whole start.
+  useLayoutEffect(() => {
     install();
     addView(view);
     if (!created.current) {
       created.current = true;
-      view.callbacks.onCreated(view);
+      const iframe = document.createElement('iframe');
+      iframe.setAttribute(VIEW_ATTRIBUTE, view.id);
+      iframe.setAttribute('sandbox', SANDBOX);
+      iframe.name = `velmora-view-${view.id}`;
+      dress(iframe, view.id, view.props);
+      view.iframe = iframe;
+      try {
+        view.callbacks.onCreated(view);
+      } finally {
+        holder.current?.appendChild(iframe);
+      }
     }
     return () => {
       view.disposed = true;
@@ -50,19 +85,13 @@ export function WebView(props: WebViewProps) {
     };
   }, [view]);
 
-  return createElement('iframe', {
-    ref: (el: HTMLIFrameElement | null) => {
-      if (el) view.iframe = el;
-    },
-    [VIEW_ATTRIBUTE]: view.id,
-    // No popups and no navigation of the app's own page. Without popups the browser also
-    // stays quiet on links to other applications (tel:, weixin://), which the app hands over itself.
-    sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads',
-    name: `velmora-view-${view.id}`,
-    'data-testid': props.testID,
-    title: props.testID ?? view.id,
-    style: { width: props.width, height: props.height, border: 0, display: 'block', background: '#FFFFFF' },
-  });
+  const { testID, width, height } = props;
+  useLayoutEffect(() => {
+    if (view.iframe) dress(view.iframe, view.id, { testID, width, height });
+  }, [view, testID, width, height]);
+
+  // No box of its own: the iframe takes the place in the layout the view has.
+  return <div ref={holder} style={{ display: 'contents' }} />;
 }
 
 void (WebView satisfies WebViewComponent);
