@@ -153,7 +153,8 @@ export class ViewNetwork {
   async add(session: Session, network: boolean): Promise<void> {
     this.sessions.set(session, { network });
     session.on('close', () => this.sessions.delete(session));
-    await Promise.all([this.applyUa(session), network ? this.applyNetwork(session) : null]);
+    // Online, a new session needs nothing: the conditions are the default.
+    await Promise.all([this.applyUa(session), network && this.isOffline ? this.applyNetwork(session) : null]);
   }
 
   async setUserAgent(ua: UserAgentOverride): Promise<void> {
@@ -173,8 +174,9 @@ export class ViewNetwork {
   }
 
   private async applyNetwork(session: Session): Promise<void> {
-    // Network.enable first: the conditions apply only where the domain is on.
-    await session.send('Network.enable').catch(() => {});
+    // The conditions apply only where the domain is on, and the domain costs every request
+    // an event: on while offline only.
+    if (this.isOffline) await session.send('Network.enable').catch(() => {});
     await session
       .send('Network.emulateNetworkConditions', {
         offline: this.isOffline,
@@ -183,5 +185,6 @@ export class ViewNetwork {
         uploadThroughput: -1,
       })
       .catch(() => {});
+    if (!this.isOffline) await session.send('Network.disable').catch(() => {});
   }
 }

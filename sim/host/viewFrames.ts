@@ -54,6 +54,8 @@ export class ViewFrames {
 
   attached(frameId: string, parentId: string): void {
     this.parents.set(frameId, parentId);
+    // Looked up now, while the frame's first navigation is still to come, not when its request waits.
+    if (this.isView(frameId)) void this.viewIdOf(frameId);
   }
 
   /** The frame was removed. */
@@ -83,9 +85,15 @@ export class ViewFrames {
     if (!this.isView(frameId)) return null;
     let id = this.viewIds.get(frameId);
     if (!id) {
-      id = this.lookup(frameId);
-      // A lookup that failed is tried again next time.
-      id.catch(() => this.viewIds.delete(frameId));
+      const lookup = this.lookup(frameId);
+      id = lookup;
+      // A lookup that failed or found no id is tried again next time.
+      lookup.then(
+        (found) => {
+          if (found === null && this.viewIds.get(frameId) === lookup) this.viewIds.delete(frameId);
+        },
+        () => this.viewIds.delete(frameId),
+      );
       this.viewIds.set(frameId, id);
     }
     const viewId = await id.catch(() => null);

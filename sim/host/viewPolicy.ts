@@ -1,5 +1,6 @@
 import type { StartScript } from '../../src/platform/simulator/protocol';
 import { errorText } from '../../src/util/errors';
+import { decisionWithoutAsking } from '../../src/util/urlRules';
 import type { Session } from './cdpTargets';
 import type { ViewFrames } from './viewFrames';
 
@@ -67,7 +68,17 @@ export interface PolicyOptions {
   offline(): boolean;
   /** Sees to the decided document's start script before its request goes on. */
   startScript?(session: Session, frameId: string, url: string, start: StartScript): Promise<unknown>;
+  /** The app's start script changed after the navigation went on without waiting for it. */
+  startChanged?(frameId: string, start: StartScript): void;
+  /** Whether the view's page itself asked for this navigation (a link, a script, a refresh). */
+  byPage?(session: Session, frameId: string, url: string): boolean;
   log(line: string): void;
+}
+
+/** What the app's last answer for a view frame gave it beyond the decision. */
+interface Known {
+  userAgent: string | undefined;
+  start: StartScript | undefined;
 }
 
 /**
@@ -76,7 +87,42 @@ export interface PolicyOptions {
  * view's own. A request paused for it is always answered, whatever goes wrong.
  */
 export class ViewPolicy {
+  private readonly known = new Map<string, Known>();
+
   constructor(private readonly o: PolicyOptions) {}
+
+  /** The frame was removed. */
+  forget(frameId: string): void {
+    this.known.delete(frameId);
+  }
+
+  /**
+   * A navigation the view's page asked for, to a web address that the app's rules allow
+   * without asking anyone: it goes on at once, as a phone's web view lets it, with what the
+   * app's last answer added, while the app's policy runs beside it (its lines, its load
+   * start). Not for the app's own loads, whose headers only the app knows.
+   */
+  private async goesOnAtOnce(
+    session: Session,
+    frameId: string,
+    url: string,
+    paused: Paused,
+  ): Promise<boolean> {
+    const known = this.known.get(frameId);
+    if (!known || this.o.offline() || decisionWithoutAsking(url) !== 'allow') return false;
+    if (!this.o.byPage?.(session, frameId, url)) return false;
+    void this.decide(frameId, url).then((d) => {
+      if (d?.start && d.start.id !== known.start?.id) this.o.startChanged?.(frameId, d.start);
+    });
+    if (known.start && this.o.startScript)
+      await this.o.startScript(session, frameId, url, known.start).catch(() => {});
+    const headers: Record<string, string> = known.userAgent ? { 'user-agent': known.userAgent } : {};
+    await session.send('Fetch.continueRequest', {
+      requestId: paused.requestId,
+      headers: mergedHeaders(paused.request.headers, headers),
+    });
+    return true;
+  }
 
   /** The app's decision for a view frame; null when there is none to apply. */
   async decide(frameId: string, url: string, subframe = false): Promise<Decision | null> {
@@ -86,6 +132,8 @@ export class ViewPolicy {
       const raw = await this.o.ask(viewId, url, subframe);
       const decision = raw === undefined ? null : parseDecision(raw);
       if (raw !== undefined && !decision) this.o.log(`view policy: no decision for ${printable(url)}`);
+      if (decision?.decision === 'allow' && !subframe && this.o.frames.isView(frameId))
+        this.known.set(frameId, { userAgent: decision.headers['user-agent'], start: decision.start });
       return decision;
     } catch (err) {
       // The app reloaded or its policy threw: the load goes on as if there were no policy.
@@ -109,7 +157,8 @@ export class ViewPolicy {
   }
 
   /** Answers a paused document request: cancelled, failed offline, or continued. */
-  async answer(session: Session, { requestId, request, frameId }: Paused): Promise<void> {
+  async answer(session: Session, paused: Paused): Promise<void> {
+    const { requestId, request, frameId } = paused;
     const url = request.url + (request.urlFragment ?? '');
     if (!this.o.frames.isView(frameId)) {
       // A frame inside a view's page: the view's policy decides, as a phone's web view asks
@@ -121,6 +170,7 @@ export class ViewPolicy {
       else await session.send('Fetch.continueRequest', { requestId });
       return;
     }
+    if (await this.goesOnAtOnce(session, frameId, url, paused)) return;
     const decision = await this.decide(frameId, url);
     if (decision?.decision === 'cancel') {
       // The 204 keeps the frame on its page; failing the request would show an error page.

@@ -88,6 +88,16 @@ export class ViewStarts {
     if (session === this.shared || shared) await this.arm(frameId, url, start);
   }
 
+  /**
+   * The app's start script changed after its navigation went on: the standing script becomes
+   * it once no navigation of the frame is under way (the next commit sees to it otherwise).
+   */
+  changed(frameId: string, start: StartScript): void {
+    this.latest.set(frameId, start);
+    if (this.pending.has(frameId)) return;
+    for (const [session, set] of this.standing) if (set.frameId === frameId) this.refresh(session, set);
+  }
+
   /** A new session for the frame, paused before it runs: its first document gets the script. */
   async attached(frameId: string, session: Session): Promise<void> {
     const start = this.latest.get(frameId);

@@ -101,6 +101,14 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     // frame's (or in a new one, which attaches paused).
     startScript: (session, frameId, url, start) =>
       starts.decided(frameId, session, url, start, siteOf(url) === appSite),
+    startChanged: (frameId, start) => starts.changed(frameId, start),
+    // In a view's own process only the page can start its navigations; the app's loads
+    // start in the app's process.
+    byPage: (session, frameId, url) => {
+      const asked = requestedByPage.get(frameId);
+      requestedByPage.delete(frameId);
+      return session !== top && asked?.session === session && asked.url === url;
+    },
   });
 
   async function report(frameId: string, event: ViewReport): Promise<void> {
@@ -110,6 +118,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
 
   // A new view frame's empty first document is no page load: the app is neither asked about
   // it nor told of it, so that the load it asked for is not held up behind them.
+  const requestedByPage = new Map<string, { session: Session; url: string }>();
   const shown = new Set<string>();
   const blank = new Set<string>();
   const initialBlank = (frameId: string, url: string) => url === 'about:blank' && !shown.has(frameId);
@@ -134,7 +143,11 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       });
     });
     session.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
-      if (!(frames.isView(frameId) && initialBlank(frameId, url))) policy.requested(frameId, url);
+      if (frames.isView(frameId)) {
+        if (initialBlank(frameId, url)) return;
+        requestedByPage.set(frameId, { session, url });
+      }
+      policy.requested(frameId, url);
     });
     session.on('Page.frameNavigated', ({ frame, type }: { frame: FrameInfo; type?: string }) => {
       if (isTop && frame.parentId === undefined) frames.newTop(frame.id);
@@ -169,6 +182,8 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       frames.forget(frameId);
       docs.forget(frameId);
       starts.forget(frameId);
+      policy.forget(frameId);
+      requestedByPage.delete(frameId);
       shown.delete(frameId);
       blank.delete(frameId);
     });

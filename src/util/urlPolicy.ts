@@ -2,27 +2,9 @@ import { launcher as platformLauncher } from '../platform/launcher';
 import type { LauncherPort } from '../platform/launcher/types';
 import type { NavigationDecision } from '../platform/webview/types';
 import { logger } from './logger';
+import { isAppLink, schemeOf, WEB_SCHEMES } from './urlRules';
 
-// Payment and messaging apps are matched anywhere in the URL's text, so a web address
-// that carries one in its query is handed over too.
-export const APP_LINK_TEXTS = ['weixin://', 'alipays://', 'alipay://'];
-const WEB_SCHEMES = new Set(['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about']);
-
-function schemeOf(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*):/i.exec(url);
-  return m ? m[1].toLowerCase() : '';
-}
-
-function isAppLink(url: string): boolean {
-  return APP_LINK_TEXTS.some((t) => url.includes(t));
-}
-
-/** The decision when no other application needs to be asked; null when one must be. */
-export function decisionWithoutAsking(url: string): NavigationDecision | null {
-  if (isAppLink(url)) return 'cancel';
-  if (WEB_SCHEMES.has(schemeOf(url))) return 'allow';
-  return null;
-}
+export { APP_LINK_TEXTS, decisionWithoutAsking } from './urlRules';
 
 /** How long a hand-off to another app counts as under way: the system is bringing it up. */
 export const HAND_OFF_MS = 3_000;
