@@ -150,14 +150,35 @@ describe("the app page's console ring", () => {
     expect(page.ring).toEqual(['one', 'two 2', 'boxed', 'three {"a":1}', 'four']);
   });
 
+  test('holds its memory when the lines grow longer', () => {
+    const page = topPage();
+    const heap = () => (
+      page.flush(),
+      (page.devtools.length = 0),
+      (page.calls.length = 0),
+      gc(),
+      gc(),
+      process.memoryUsage().heapUsed
+    );
+    const before = heap();
+    // Short lines up to the bounds, then lines five times as long in their place.
+    for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(30, 's'));
+    const short = heap() - before;
+    for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(150, 'l'));
+    const long = heap() - before;
+    expect(page.ring[page.ring.length - 1]).toMatch(/^19999 l+$/);
+    expect(long).toBeLessThan(short * 1.25);
+  });
+
   test('counts anew after a reader emptied it', () => {
     const page = topPage();
     const line = 'y'.repeat(CONSOLE_LINE_MAX);
     while (chars(page.ring) < CONSOLE_BYTES_KEPT * 0.8) page.log(line);
     page.ring.length = 0;
     // A fifth of the bound: nothing of it is dropped.
-    for (let i = 0; i < 100; i++) page.log(`${i} ${line}`);
-    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(100).keys()]);
+    const fifth = Math.floor(CONSOLE_BYTES_KEPT / 5 / line.length);
+    for (let i = 0; i < fifth; i++) page.log(`${i} ${line}`);
+    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(fifth).keys()]);
   });
 });
 
