@@ -103,6 +103,13 @@ const RECORDS: [what: string, empty: (page: Page, cdp: CDPSession) => Promise<un
         (window as unknown as { simulator?: { clearTrace?(): void } }).simulator?.clearTrace?.(),
       ),
   ],
+  [
+    'the network list',
+    (page) =>
+      page.evaluate(() =>
+        (window as unknown as { simulator?: { clearNetwork?(): void } }).simulator?.clearNetwork?.(),
+      ),
+  ],
   ["DevTools' console", (_, cdp) => cdp.send('Runtime.discardConsoleEntries')],
 ];
 

@@ -166,7 +166,7 @@ ${pageApi}
   function bytes(s) { return (WIDE.test(s) ? 2 * s.length : s.length) + LINE_OVERHEAD; }
   // In V8 a slice or a joined string keeps the strings it was made from alive: a boxed
   // block reduced to its message would hold the whole block, a cut 5-MB line all of it.
-  // Kept lines are copies of their own.
+  // Kept lines are copies of their own (the engine never slices fewer than 13 characters).
   function own(s) { return s.length < 13 ? s : JSON.parse(JSON.stringify(cut(s))); }
   // Bytes in the ring, and the line count they were summed for (a reader may empty it).
   var size = 0;
