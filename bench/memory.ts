@@ -23,6 +23,9 @@ export interface Level {
   /** Lines the ring dropped to stay within its bounds, and all it was ever given. */
   consoleDropped: number;
   consoleWritten: number;
+  /** Calls in the bridge trace and requests in the network list (0 where there is none). */
+  traceCalls: number;
+  networkRequests: number;
   /** From a heap snapshot, at the first and the last cycle only. */
   split?: HeapSplit;
 }
@@ -103,6 +106,13 @@ const RECORDS: [what: string, empty: (page: Page, cdp: CDPSession) => Promise<un
         (window as unknown as { simulator?: { clearTrace?(): void } }).simulator?.clearTrace?.(),
       ),
   ],
+  [
+    'the network list',
+    (page) =>
+      page.evaluate(() =>
+        (window as unknown as { simulator?: { clearNetwork?(): void } }).simulator?.clearNetwork?.(),
+      ),
+  ],
   ["DevTools' console", (_, cdp) => cdp.send('Runtime.discardConsoleEntries')],
 ];
 
@@ -156,7 +166,11 @@ async function level(page: Page, cdp: CDPSession, split = false): Promise<Level>
     const ring =
       (window as unknown as { __velmoraConsole?: string[] & { dropped?: number } }).__velmoraConsole ?? [];
     const dropped = (ring as { dropped?: number }).dropped ?? 0;
+    const sim = (window as unknown as { simulator?: { trace?(): unknown[]; network?(): unknown[] } })
+      .simulator;
     return {
+      traceCalls: sim?.trace?.().length ?? 0,
+      networkRequests: sim?.network?.().length ?? 0,
       iframes: document.querySelectorAll('iframe').length,
       consoleLines: ring.length,
       consoleChars: ring.reduce((n, l) => n + l.length, 0),

@@ -366,6 +366,9 @@ function memory({ baseline, cycles, records }: MemoryRun, bare: MemoryRun | null
     `  the console ring: ${ring(baseline)} before, ${ring(first)} after the first cycle, ${ring(last)} after the last; ${Math.round((last.consoleWritten - first.consoleWritten) / (cycles.length - 1))} lines a cycle (no goal)`,
   );
   say(
+    `  the bridge trace: ${baseline.traceCalls} calls before, ${first.traceCalls} after the first cycle, ${last.traceCalls} after the last; the network list: ${baseline.networkRequests}, ${first.networkRequests} and ${last.networkRequests} requests (no goal)`,
+  );
+  say(
     `  what the kept records hold, freed by emptying them one after another after the last reading: ${records.map((r) => `${r.what} ${mb(r.freed)}`).join(', ')} (no goal)`,
   );
   figure(

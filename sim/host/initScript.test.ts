@@ -19,11 +19,16 @@ type Level = 'log' | 'info' | 'warn' | 'error' | 'debug';
 /** The app's top page as far as its console ring sees it: a window that is its own top. */
 function topPage() {
   const devtools: string[] = [];
+  /** Each call the browser's console got: its level and arguments. */
+  const calls: [Level, unknown[]][] = [];
   const timers: (() => void)[] = [];
   const console = Object.fromEntries(
     (['log', 'info', 'warn', 'error', 'debug'] as Level[]).map((l) => [
       l,
-      (...args: unknown[]) => void devtools.push(args.map(String).join(' ')),
+      (...args: unknown[]) => {
+        calls.push([l, args]);
+        devtools.push(args.map(String).join(' '));
+      },
     ]),
   ) as Record<Level, (...a: unknown[]) => void>;
   const window: Record<string, unknown> = { addEventListener: () => {} };
@@ -37,8 +42,10 @@ function topPage() {
   );
   return {
     log: (text: string) => console.log(text),
+    console,
     ring: window.__velmoraConsole as string[] & { dropped: number },
     devtools,
+    calls,
     flush: () => timers.splice(0).forEach((t) => t()),
   };
 }
@@ -94,14 +101,84 @@ describe("the app page's console ring", () => {
     expect(page.ring).toHaveLength(20);
   });
 
+  test("keeps no reference to the logger's blocks it reduced to their message", () => {
+    const page = topPage();
+    const border = '─'.repeat(119);
+    const block = (i: number) =>
+      [
+        `┌${border}`,
+        `│ #0   caller (${'x'.repeat(2_000)}:1:1)`,
+        `├${border}`,
+        `│ 💡 the message number ${i}`,
+        `└${border}`,
+      ]
+        .map((l) => `\x1b[36m${l}\x1b[0m`)
+        .join('\n');
+    page.flush();
+    const before = (gc(), gc(), process.memoryUsage().heapUsed);
+    for (let i = 0; i < 2_000; i++) page.log(block(i));
+    // Let the browser's console have them, as it would, and drop them there.
+    page.flush();
+    page.calls.length = 0;
+    page.devtools.length = 0;
+    const grown = (gc(), gc(), process.memoryUsage().heapUsed) - before;
+    expect(page.ring.slice(-2)).toEqual(['the message number 1998', 'the message number 1999']);
+    // 2,000 blocks of 2.5 KB are 10 MB in two-byte text; their messages a few hundred KB.
+    expect(grown).toBeLessThan(1_500_000);
+  });
+
+  test("hands the browser's console one call a line, in order, each with its level", () => {
+    const page = topPage();
+    const boxed = '┌──\n│ 💡 boxed\n└──';
+    const object = { a: 1 };
+    page.console.info('one');
+    page.console.warn('two', 2);
+    page.log(boxed);
+    page.console.error('three', object);
+    page.console.info('four');
+    expect(page.calls).toEqual([]);
+    page.flush();
+    expect(page.calls).toEqual([
+      ['info', ['one']],
+      ['warn', ['two', 2]],
+      ['log', [boxed]],
+      ['error', ['three', object]],
+      ['info', ['four']],
+    ]);
+    // Objects go over as they are, for DevTools to open.
+    expect(page.calls[3][1][1]).toBe(object);
+    expect(page.ring).toEqual(['one', 'two 2', 'boxed', 'three {"a":1}', 'four']);
+  });
+
+  test('holds its memory when the lines grow longer', () => {
+    const page = topPage();
+    const heap = () => (
+      page.flush(),
+      (page.devtools.length = 0),
+      (page.calls.length = 0),
+      gc(),
+      gc(),
+      process.memoryUsage().heapUsed
+    );
+    const before = heap();
+    // Short lines up to the bounds, then lines five times as long in their place.
+    for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(30, 's'));
+    const short = heap() - before;
+    for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(150, 'l'));
+    const long = heap() - before;
+    expect(page.ring[page.ring.length - 1]).toMatch(/^19999 l+$/);
+    expect(long).toBeLessThan(short * 1.25);
+  });
+
   test('counts anew after a reader emptied it', () => {
     const page = topPage();
     const line = 'y'.repeat(CONSOLE_LINE_MAX);
     while (chars(page.ring) < CONSOLE_BYTES_KEPT * 0.8) page.log(line);
     page.ring.length = 0;
     // A fifth of the bound: nothing of it is dropped.
-    for (let i = 0; i < 100; i++) page.log(`${i} ${line}`);
-    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(100).keys()]);
+    const fifth = Math.floor(CONSOLE_BYTES_KEPT / 5 / line.length);
+    for (let i = 0; i < fifth; i++) page.log(`${i} ${line}`);
+    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(fifth).keys()]);
   });
 });
 

@@ -167,10 +167,13 @@ ${pageApi}
   var KEPT = ${CONSOLE_LINES_KEPT};
   var BYTES_KEPT = ${CONSOLE_BYTES_KEPT};
   var WIDE = /[^\u0000-\u00ff]/;
-  function bytes(s) { return WIDE.test(s) ? 2 * s.length : s.length; }
-  // In V8 a slice keeps the whole string it was cut from alive: a cut line is copied, so
-  // that a 5-MB line costs the ring its first few thousand characters only.
-  function own(s) { return s.length <= MAX ? s : JSON.parse(JSON.stringify(cut(s))); }
+  // What a line costs beside its characters: the string's header and its slot in the ring.
+  var LINE_OVERHEAD = 24;
+  function bytes(s) { return (WIDE.test(s) ? 2 * s.length : s.length) + LINE_OVERHEAD; }
+  // In V8 a slice or a joined string keeps the strings it was made from alive: a boxed
+  // block reduced to its message would hold the whole block, a cut 5-MB line all of it.
+  // Kept lines are copies of their own (the engine never slices fewer than 13 characters).
+  function own(s) { return s.length < 13 ? s : JSON.parse(JSON.stringify(cut(s))); }
   // Bytes in the ring, and the line count they were summed for (a reader may empty it).
   var size = 0;
   var counted = 0;
@@ -195,11 +198,11 @@ ${pageApi}
     counted = lines.length;
   }
   // With DevTools attached every console call sends the caller's stack to each attached
-  // client, which made up most of a bridge call. The ring gets each line at once; the real
-  // console gets them a little later, in order, each run of text lines of one level in one
-  // call made from a shallow stack.
+  // client, which made up most of a bridge call: the ring gets each line at once, the real
+  // console a little later, in order, from a shallow stack. One call a line all the same:
+  // DevTools keeps its last thousand messages whatever their size, so a message holding many
+  // lines would have it keep many times more.
   var FLUSH_MS = 50;
-  var RUN_MAX = 200;
   var pending = [];
   var flushTimer = null;
   function flush() {
@@ -207,16 +210,8 @@ ${pageApi}
     flushTimer = null;
     var batch = pending;
     pending = [];
-    for (var i = 0; i < batch.length; ) {
-      var first = batch[i];
-      if (first.args) {
-        try { first.original.apply(console, first.args); } catch (e) {}
-        i++;
-        continue;
-      }
-      var run = [first.text];
-      for (i++; i < batch.length && run.length < RUN_MAX && !batch[i].args && batch[i].original === first.original; i++) run.push(batch[i].text);
-      try { first.original.call(console, run.join('\\n')); } catch (e) {}
+    for (var i = 0; i < batch.length; i++) {
+      try { batch[i].original.apply(console, batch[i].args); } catch (e) {}
     }
   }
   // What is still waiting goes out before the document does.
@@ -231,7 +226,7 @@ ${pageApi}
       for (var i = 0; !str && i < n && typeof arguments[i] === 'string'; i++);
       // Anything but text goes over as it is, so that DevTools can still open it; text is
       // cut as the ring cuts it, and the browser's console keeps no more of it either.
-      pending.push(str || i === n ? { original: original, text: own(joined) } : { original: original, args: arguments });
+      pending.push({ original: original, args: str || i === n ? [joined.length <= MAX ? joined : own(joined)] : arguments });
       if (flushTimer === null) flushTimer = setTimeout(flush, FLUSH_MS);
     };
   });

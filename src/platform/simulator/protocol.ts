@@ -8,17 +8,21 @@
 /** The attribute by which the app marks the iframe of each of its web views. */
 export const VIEW_ATTRIBUTE = 'data-velmora-view';
 
-/** How many console lines the simulator keeps; older ones are dropped. */
-export const CONSOLE_LINES_KEPT = 5_000;
+/**
+ * How many console lines the simulator keeps at most; older ones are dropped. Lines of usual
+ * length meet the byte bound first, which holds the ring's memory whatever the lines' mix.
+ */
+export const CONSOLE_LINES_KEPT = 10_000;
 
 /** A line longer than this is cut where the simulator keeps or forwards it. */
 export const CONSOLE_LINE_MAX = 4_000;
 
 /**
  * How many bytes of console lines the simulator keeps in all (a character takes one byte, or
- * two in a line with any outside Latin-1, as the engine stores them); older lines are dropped.
+ * two in a line with any outside Latin-1, as the engine stores them, and each line a few
+ * more for its string and its slot); older lines are dropped.
  */
-export const CONSOLE_BYTES_KEPT = 1_000_000;
+export const CONSOLE_BYTES_KEPT = 512_000;
 
 /** What the device host tells the app about one of its views. */
 export type ViewReport =

@@ -136,6 +136,22 @@ describe('bridge trace', () => {
     expect(longView.url!.length).toBeGreaterThan(100_000);
   });
 
+  test('ordinary calls meet the byte bound before the count, small or big', () => {
+    const call = (arg: string) =>
+      bridgeTrace.begin(view, 'showAlert', [arg])({ ok: true, value: { code: 1 } });
+    // A count alone would let the trace's memory grow as its calls get bigger.
+    for (let i = 0; i < 2 * TRACE_KEPT; i++) call('{}');
+    const small = bridgeTrace.entries().length;
+    expect(small).toBeLessThan(TRACE_KEPT);
+    for (let i = 0; i < 2 * TRACE_KEPT; i++)
+      call(JSON.stringify({ name: `w${i}`, url: `http://m.velmora.localhost/p?n=${i}`.padEnd(300, 'x') }));
+    const entries = bridgeTrace.entries();
+    expect(entries.length).toBeLessThan(small / 2);
+    expect(entries.at(-1)!.args[0]).toContain(`"w${2 * TRACE_KEPT - 1}"`);
+    expect(bridgeTrace.jsonl().length * 2).toBeLessThan(TRACE_BYTES_KEPT);
+    expect(bridgeTrace.dropped() + entries.length).toBe(4 * TRACE_KEPT);
+  });
+
   test('keeps a bounded number of calls, the newest', () => {
     for (let i = 0; i < TRACE_KEPT * 2; i++) bridgeTrace.refused(view, `h${i}`, [], 'no');
     const entries = bridgeTrace.entries();

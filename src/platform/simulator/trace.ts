@@ -3,14 +3,16 @@ import { cut, flat, type TraceEntry, type TraceView } from './protocol';
 
 export { MASK };
 
-/** How many calls the trace keeps; older ones are dropped. */
+/** How many calls the trace keeps at most; older ones are dropped. */
 export const TRACE_KEPT = 2_000;
 
 /**
- * How many bytes the kept calls may hold in all (arguments, replies, errors), counted at two a
- * character, the most the engine takes; older ones are dropped.
+ * How many bytes the kept calls may hold in all (arguments, replies, errors and each entry's
+ * own fields), counted at two a character, the most the engine takes; older ones are
+ * dropped. All but nearly empty calls meet it before the count: the trace's memory then
+ * holds still when calls grow bigger, as a count alone would not.
  */
-export const TRACE_BYTES_KEPT = 2_000_000;
+export const TRACE_BYTES_KEPT = 1_000_000;
 
 // Arguments and replies are kept as text of at most this length, so a flood of huge
 // calls cannot grow the trace without bound.
