@@ -100,9 +100,9 @@ export async function autoAttach(
     children.set(e.sessionId, child);
     void (async () => {
       try {
-        // Targets with nothing below them may not take the command; they are prepared all the same.
-        await autoAttach(child, ready, failed).catch(() => {});
-        await ready(child, e, session);
+        // Targets with nothing below them may not take the command; they are prepared all the
+        // same. Both at once: the target waits for its round trips.
+        await Promise.all([autoAttach(child, ready, failed).catch(() => {}), ready(child, e, session)]);
       } catch (err) {
         if (!child.closed) failed(err, e);
       } finally {

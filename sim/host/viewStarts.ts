@@ -69,7 +69,7 @@ export class ViewStarts {
   constructor(private readonly shared: Session) {}
 
   /**
-   * A navigation of a view frame was decided in `session`; `shared` too when its document
+   * A navigation of a view frame was decided in `session`; `shared` when its document
    * will start in the app's process. Resolves once the document can no longer start
    * before what it needs is set.
    */
@@ -85,7 +85,9 @@ export class ViewStarts {
       const set = this.standing.get(session);
       this.pending.set(frameId, { session, id: set?.taken ? set.start.id : null });
     }
-    if (session === this.shared || shared) await this.arm(frameId, url, start);
+    // A document of another site than the app's never starts in the app's process: from
+    // there it goes to a process of its own, which attaches paused.
+    if (shared) await this.arm(frameId, url, start);
   }
 
   /**

@@ -184,10 +184,12 @@ describe('the view host over CDP', () => {
     await until(() => inView.some((c) => c.method === 'Runtime.runIfWaitingForDebugger'), 'the view to run');
     const methods = inView.map((c) => c.method);
     const ran = methods.indexOf('Runtime.runIfWaitingForDebugger');
-    const before = ['Emulation.setUserAgentOverride', 'Network.emulateNetworkConditions', 'Fetch.enable'];
+    const before = ['Emulation.setUserAgentOverride', 'Fetch.enable'];
     expect(before.map((m) => [m, methods.includes(m) && methods.indexOf(m) < ran])).toEqual(
       before.map((m) => [m, true]),
     );
+    // Online is the default: the Network domain, which costs every request an event, stays off.
+    expect(methods.filter((m) => m.startsWith('Network.'))).toEqual([]);
     expect(inView.find((c) => c.method === 'Emulation.setUserAgentOverride')?.params).toEqual(UA);
 
     const fromView = (method: string, params: object) =>
@@ -217,6 +219,7 @@ describe('the view host over CDP', () => {
       .filter((c) => c.method === 'Network.emulateNetworkConditions')
       .map((c) => c.params.offline);
     expect(conditions.at(-1)).toBe(true);
+    expect(inView.some((c) => c.method === 'Network.enable')).toBe(true);
     expect(b.top.sent('Network.emulateNetworkConditions')).toEqual([]);
     expect(b.log).toEqual([]);
   });

@@ -187,11 +187,15 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       shown.delete(frameId);
       blank.delete(frameId);
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    // Sent together: a session keeps the order of its commands, and a paused target waits
+    // for each round trip.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]);
   }
 
   /**
@@ -207,14 +211,16 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
       const { targetId, type } = target.targetInfo;
       const view = parent === top && type === 'iframe' && frames.isView(targetId);
       // The app's page's own workers and frames are the app's: online whatever the setting.
-      await network.add(session, view || parent !== top);
-      if (!view) return;
-      await hook(session, false);
-      if (target.waitingForDebugger) {
-        // Paused at its first document, which may be the one a decision set a script for.
-        await starts.attached(targetId, session);
-        return;
-      }
+      const followed = network.add(session, view || parent !== top);
+      if (!view) return followed;
+      // Paused at its first document, which may be the one a decision set a script for: all
+      // of it at once, the target waits for the slowest only.
+      await Promise.all([
+        followed,
+        hook(session, false),
+        target.waitingForDebugger ? starts.attached(targetId, session) : null,
+      ]);
+      if (target.waitingForDebugger) return;
       // Not paused: its first documents committed before this session listened.
       const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameNode };
       committed(session, frameTree.frame);
