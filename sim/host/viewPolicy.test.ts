@@ -167,6 +167,85 @@ describe('the URL policy on paused document requests', () => {
   });
 });
 
+describe("a view page's own navigation", () => {
+  const frames = {
+    isView: (id: string) => id === 'view',
+    viewAbove: () => null,
+    viewIdOf: async (id: string) => (id === 'view' ? 'v1' : null),
+  };
+  const paused = (url: string): Paused => ({
+    requestId: 'r2',
+    frameId: 'view',
+    request: { url, headers: {} },
+  });
+
+  /** The app has answered the view's first load; later answers hang until the test says. */
+  async function setup() {
+    const session = new FakeSession().accept('Fetch.continueRequest');
+    const asked: string[] = [];
+    const later: ((v: unknown) => void)[] = [];
+    const starts: unknown[] = [];
+    const log: string[] = [];
+    let first = true;
+    const policy = new ViewPolicy({
+      frames,
+      ask: (_v, url) => {
+        asked.push(url);
+        if (!first) return new Promise((r) => later.push(r));
+        first = false;
+        return Promise.resolve({ decision: 'allow', headers: { 'user-agent': 'Phone/1 vazorazov/2' } });
+      },
+      offline: () => false,
+      log: (l) => log.push(l),
+      byPage: () => true,
+      startScript: async (_s, _f, _u, start) => void starts.push(start ?? 'the last one'),
+    });
+    await policy.answer(session, paused('https://shop.example/first'));
+    session.calls.length = 0;
+    return { session, asked, later, starts, log, policy };
+  }
+
+  it("goes on at once with the last answer's user agent, and the app still hears of it", async () => {
+    const t = await setup();
+    await t.policy.answer(t.session, paused('https://shop.example/next'));
+    expect(t.session.calls).toEqual([
+      {
+        method: 'Fetch.continueRequest',
+        params: { requestId: 'r2', headers: [{ name: 'user-agent', value: 'Phone/1 vazorazov/2' }] },
+      },
+    ]);
+    expect(t.asked).toEqual(['https://shop.example/first', 'https://shop.example/next']);
+    expect(t.starts).toEqual(['the last one']);
+  });
+
+  it('waits for the app where the rules cannot tell: a link to another app in the address', async () => {
+    const t = await setup();
+    t.session.accept('Fetch.fulfillRequest');
+    const answering = t.policy.answer(t.session, paused('https://shop.example/pay?to=weixin://x'));
+    await new Promise((r) => setImmediate(r));
+    expect(t.session.calls).toEqual([]);
+    t.later[0]({ decision: 'cancel' });
+    await answering;
+    expect(t.session.calls.map((c) => c.method)).toEqual(['Fetch.fulfillRequest']);
+  });
+
+  it('never leaves it paused when the browser refuses the headers', async () => {
+    const t = await setup();
+    t.session.answer('Fetch.continueRequest', (p: { headers?: unknown }) => {
+      if (p.headers) throw new Error('Invalid header value');
+      return {};
+    });
+    await t.policy.answer(t.session, paused('https://shop.example/next'));
+    expect(t.session.calls.map((c) => Object.keys(c.params as object))).toEqual([
+      ['requestId', 'headers'],
+      ['requestId'],
+    ]);
+    expect(t.log).toEqual([
+      'view policy: headers for https://shop.example/next refused: Invalid header value',
+    ]);
+  });
+});
+
 describe('navigations that interception does not see', () => {
   it.each([
     ['tel: in a view', 'view', 'tel:10086', [['v1', 'tel:10086', false]]],

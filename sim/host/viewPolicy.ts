@@ -66,19 +66,16 @@ export interface PolicyOptions {
   ask(viewId: string, url: string, subframe: boolean): Promise<unknown>;
   /** Whether views are without a network now. */
   offline(): boolean;
-  /** Sees to the decided document's start script before its request goes on. */
-  startScript?(session: Session, frameId: string, url: string, start: StartScript): Promise<unknown>;
+  /**
+   * Sees to the decided document's start script before its request goes on: `start` as the
+   * app gave it now, or the one it gave last.
+   */
+  startScript?(session: Session, frameId: string, url: string, start?: StartScript): Promise<unknown>;
   /** The app's start script changed after the navigation went on without waiting for it. */
   startChanged?(frameId: string, start: StartScript): void;
   /** Whether the view's page itself asked for this navigation (a link, a script, a refresh). */
   byPage?(session: Session, frameId: string, url: string): boolean;
   log(line: string): void;
-}
-
-/** What the app's last answer for a view frame gave it beyond the decision. */
-interface Known {
-  userAgent: string | undefined;
-  start: StartScript | undefined;
 }
 
 /**
@@ -87,13 +84,14 @@ interface Known {
  * view's own. A request paused for it is always answered, whatever goes wrong.
  */
 export class ViewPolicy {
-  private readonly known = new Map<string, Known>();
+  /** The user agent of the app's last answer per view frame (the headers it adds to every load). */
+  private readonly userAgents = new Map<string, string | undefined>();
 
   constructor(private readonly o: PolicyOptions) {}
 
   /** The frame was removed. */
   forget(frameId: string): void {
-    this.known.delete(frameId);
+    this.userAgents.delete(frameId);
   }
 
   /**
@@ -108,20 +106,46 @@ export class ViewPolicy {
     url: string,
     paused: Paused,
   ): Promise<boolean> {
-    const known = this.known.get(frameId);
-    if (!known || this.o.offline() || decisionWithoutAsking(url) !== 'allow') return false;
+    if (!this.userAgents.has(frameId) || this.o.offline() || decisionWithoutAsking(url) !== 'allow')
+      return false;
     if (!this.o.byPage?.(session, frameId, url)) return false;
+    const userAgent = this.userAgents.get(frameId);
     void this.decide(frameId, url).then((d) => {
-      if (d?.start && d.start.id !== known.start?.id) this.o.startChanged?.(frameId, d.start);
+      if (d?.start) this.o.startChanged?.(frameId, d.start);
     });
-    if (known.start && this.o.startScript)
-      await this.o.startScript(session, frameId, url, known.start).catch(() => {});
-    const headers: Record<string, string> = known.userAgent ? { 'user-agent': known.userAgent } : {};
-    await session.send('Fetch.continueRequest', {
-      requestId: paused.requestId,
-      headers: mergedHeaders(paused.request.headers, headers),
-    });
+    await this.startScript(session, frameId, url, undefined);
+    await this.goOn(session, paused, url, userAgent ? { 'user-agent': userAgent } : {});
     return true;
+  }
+
+  private async startScript(
+    session: Session,
+    frameId: string,
+    url: string,
+    start?: StartScript,
+  ): Promise<void> {
+    await this.o.startScript?.(session, frameId, url, start).catch((err: unknown) => {
+      this.o.log(`view policy: start script for ${printable(url)}: ${errorText(err)}`);
+    });
+  }
+
+  /** Continues the request with the app's headers on top of its own. */
+  private async goOn(
+    session: Session,
+    { requestId, request }: Paused,
+    url: string,
+    app: Record<string, string>,
+  ): Promise<void> {
+    try {
+      await session.send('Fetch.continueRequest', {
+        requestId,
+        headers: mergedHeaders(request.headers, app),
+      });
+    } catch (err) {
+      // Chromium refuses malformed headers; a paused request must not stay paused.
+      this.o.log(`view policy: headers for ${printable(url)} refused: ${errorText(err)}`);
+      await session.send('Fetch.continueRequest', { requestId });
+    }
   }
 
   /** The app's decision for a view frame; null when there is none to apply. */
@@ -133,7 +157,7 @@ export class ViewPolicy {
       const decision = raw === undefined ? null : parseDecision(raw);
       if (raw !== undefined && !decision) this.o.log(`view policy: no decision for ${printable(url)}`);
       if (decision?.decision === 'allow' && !subframe && this.o.frames.isView(frameId))
-        this.known.set(frameId, { userAgent: decision.headers['user-agent'], start: decision.start });
+        this.userAgents.set(frameId, decision.headers['user-agent']);
       return decision;
     } catch (err) {
       // The app reloaded or its policy threw: the load goes on as if there were no policy.
@@ -179,20 +203,8 @@ export class ViewPolicy {
       // A view's first document leaves from the app's page, which stays online.
       await failOffline(session, requestId);
     } else if (decision) {
-      if (decision.start !== undefined && this.o.startScript)
-        await this.o.startScript(session, frameId, url, decision.start).catch((err: unknown) => {
-          this.o.log(`view policy: start script for ${printable(url)}: ${errorText(err)}`);
-        });
-      try {
-        await session.send('Fetch.continueRequest', {
-          requestId,
-          headers: mergedHeaders(request.headers, decision.headers),
-        });
-      } catch (err) {
-        // Chromium refuses malformed headers; a paused request must not stay paused.
-        this.o.log(`view policy: headers for ${printable(url)} refused: ${errorText(err)}`);
-        await session.send('Fetch.continueRequest', { requestId });
-      }
+      if (decision.start !== undefined) await this.startScript(session, frameId, url, decision.start);
+      await this.goOn(session, paused, url, decision.headers);
     } else {
       await session.send('Fetch.continueRequest', { requestId });
     }

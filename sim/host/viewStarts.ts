@@ -77,17 +77,18 @@ export class ViewStarts {
     frameId: string,
     session: Session,
     url: string,
-    start: StartScript,
+    start: StartScript | undefined,
     shared: boolean,
   ): Promise<void> {
-    this.latest.set(frameId, start);
+    if (start) this.latest.set(frameId, start);
     if (session !== this.shared) {
       const set = this.standing.get(session);
       this.pending.set(frameId, { session, id: set?.taken ? set.start.id : null });
     }
+    const latest = this.latest.get(frameId);
     // A document of another site than the app's never starts in the app's process: from
     // there it goes to a process of its own, which attaches paused.
-    if (shared) await this.arm(frameId, url, start);
+    if (shared && latest) await this.arm(frameId, url, latest);
   }
 
   /**
@@ -95,6 +96,7 @@ export class ViewStarts {
    * it once no navigation of the frame is under way (the next commit sees to it otherwise).
    */
   changed(frameId: string, start: StartScript): void {
+    if (this.latest.get(frameId)?.id === start.id) return;
     this.latest.set(frameId, start);
     if (this.pending.has(frameId)) return;
     for (const [session, set] of this.standing) if (set.frameId === frameId) this.refresh(session, set);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { ViewEvalPayload, ViewEvalResult, ViewReport } from '../../src/platform/simulator/protocol';
+import { isOfDomainOf } from '../../src/util/domain';
 import { errorText } from '../../src/util/errors';
 import { VIEW_ATTRIBUTE } from '../../src/platform/simulator/protocol';
 import { toAppPage, type EvalResult } from './viewToApp';
@@ -31,17 +32,6 @@ export interface ViewHost {
   /** Views without a network: their requests fail, `navigator.onLine` is false. */
   setOffline(offline: boolean): Promise<void>;
   readonly offline: boolean;
-}
-
-/** A URL's site as the browser groups processes: its host's last two labels, or the host. */
-export function siteOf(url: string): string | null {
-  try {
-    const { protocol, hostname } = new URL(url);
-    if (/^\[|^\d+(\.\d+){3}$/.test(hostname)) return protocol + hostname;
-    return protocol + hostname.split('.').slice(-2).join('.');
-  } catch {
-    return null;
-  }
 }
 
 /** The view id on a view frame's owner element, asked of the app page's session. */
@@ -91,7 +81,6 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     return main === null ? null : (docs.get(main)?.contextId ?? null);
   });
   const starts = new ViewStarts(top);
-  const appSite = siteOf(opts.appOrigin);
   const policy = new ViewPolicy({
     frames,
     ask: (viewId, url, subframe) => toApp('decide', [viewId, url, subframe], true),
@@ -100,7 +89,7 @@ export async function attachViewHost(page: Page, opts: ViewHostOptions): Promise
     // A document of the app's site starts in the app's process, one of another site in the
     // frame's (or in a new one, which attaches paused).
     startScript: (session, frameId, url, start) =>
-      starts.decided(frameId, session, url, start, siteOf(url) === appSite),
+      starts.decided(frameId, session, url, start, isOfDomainOf(url, opts.appOrigin)),
     startChanged: (frameId, start) => starts.changed(frameId, start),
     // In a view's own process only the page can start its navigations; the app's loads
     // start in the app's process.

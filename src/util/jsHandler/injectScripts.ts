@@ -88,40 +88,6 @@ export function mayHavePageParam(url: string, openedWith: string | undefined): b
   return opened !== null && webOriginOf(url) === opened;
 }
 
-/** The pieces of a data script that depend on the page, as script text. */
-interface DataPieces {
-  /** A statement or expression statement. */
-  homeStart: string;
-  param: string;
-  token: string;
-  refreshToken: string;
-  appDeviceInfo: string;
-  hasPermissions: string;
-  apiready: string;
-}
-
-function dataScriptOf(p: DataPieces): string {
-  return (
-    "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
-    p.homeStart +
-    ';\n              window.api.pageParam = ' +
-    p.param +
-    ';\n              ' +
-    p.token +
-    '\n              ' +
-    p.refreshToken +
-    "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
-    storedRecord(StoreKeys.injectAppInfo) +
-    ',\n                    ' +
-    p.appDeviceInfo +
-    ',\n                    ' +
-    p.hasPermissions +
-    '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
-    p.apiready +
-    "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          "
-  );
-}
-
 const HOME_START = "localStorage.setItem('flutter_home_start',new Date().getTime())";
 const APIREADY = 'setTimeout(function(){window.apiready && window.apiready();}, 500);';
 const PAY_RESULT = '/common/static/pingFormPay.html';
@@ -132,11 +98,6 @@ function paramPiece(pageParam: unknown, guard: string, withTokens: boolean, open
   const paramGuard = opened !== null && !isOwnDomain(opened) ? `(${guard} || ${originGuard(opened)})` : guard;
   return paramGuard + ' ? ' + (withTokens ? JSON.stringify(pageParam) : maskedJson(pageParam)) + ' : {}';
 }
-
-const tokenPiece = (guard: string, key: string, value: string | null) =>
-  value !== null
-    ? 'if(' + guard + "){window.localStorage.setItem('" + key + "','" + jsString(value) + "');}"
-    : '';
 
 /**
  * The data script of a page commit. What only some pages may have is left out unless the
@@ -150,20 +111,35 @@ export function buildDataScript(url: string, pageParam: unknown, options: DataSc
   const guard = withTokens ? ownPageGuard() : '(an own page)';
   const token = withTokens && own ? StorageUtil.getStringItem(StoreKeys.token) : null;
   const refreshToken = withTokens && own ? StorageUtil.getStringItem(StoreKeys.refreshToken) : null;
+  // A view built without parameters keeps the page API's own default.
+  const param =
+    pageParam !== undefined && mayHavePageParam(url, openedWith)
+      ? paramPiece(pageParam, guard, withTokens, openedWith)
+      : '{}';
   const record = (key: string) => (own ? guard + ' ? ' + storedRecord(key) + ' : {}' : '{}');
-  return dataScriptOf({
-    homeStart: url.includes('/home') ? HOME_START : '',
-    // A view built without parameters keeps the page API's own default.
-    param:
-      pageParam !== undefined && mayHavePageParam(url, openedWith)
-        ? paramPiece(pageParam, guard, withTokens, openedWith)
-        : '{}',
-    token: tokenPiece(guard, 'token', token),
-    refreshToken: tokenPiece(guard, 'refreshToken', refreshToken),
-    appDeviceInfo: record(StoreKeys.appDeviceInfo),
-    hasPermissions: record(StoreKeys.hasPermissions),
-    apiready: url.includes(PAY_RESULT) ? APIREADY : '',
-  });
+  return (
+    "            if( window.api ){\n              console.log('window.api is ready' );\n              " +
+    (url.includes('/home') ? HOME_START : '') +
+    ';\n              window.api.pageParam = ' +
+    param +
+    ';\n              ' +
+    (token !== null
+      ? 'if(' + guard + "){window.localStorage.setItem('token','" + jsString(token) + "');}"
+      : '') +
+    '\n              ' +
+    (refreshToken !== null
+      ? 'if(' + guard + "){window.localStorage.setItem('refreshToken','" + jsString(refreshToken) + "');}"
+      : '') +
+    "\n              if( window.api.injectAppInfos ){\n                   console.log('window.api.injectAppInfos ');\n                    window.api.injectAppInfos(\n                    " +
+    storedRecord(StoreKeys.injectAppInfo) +
+    ',\n                    ' +
+    record(StoreKeys.appDeviceInfo) +
+    ',\n                    ' +
+    record(StoreKeys.hasPermissions) +
+    '\n                    ); \n                    // window.api.flutterReady && window.api.flutterReady();\n                    ' +
+    (url.includes(PAY_RESULT) ? APIREADY : '') +
+    "\n                }else{\n                  console.log('window.api.injectAppInfos 为空!!!!');\n                }\n             }else{\n                 console.log('window.api 为空!!!!');\n             }\n          "
+  );
 }
 
 /**
