@@ -302,6 +302,12 @@ function navigationReport(origin: string, runs: NavRuns): void {
     'from inserting a plain iframe with its src',
     GOAL_OPEN,
   );
+  // What the page author waits for in all: the call's start and the load's steps together.
+  const callToLoad = (r: { window: NavSample[]; callToStart: number[] }) =>
+    median(r.window.map((s, i) => r.callToStart[i] + s.load));
+  say(
+    `  openWin call → the window's load: ${msShort(callToLoad(app))} against ${msShort(callToLoad(plain))} from inserting a plain iframe with its src, ${(callToLoad(app) / callToLoad(plain)).toFixed(2)} × (no goal)`,
+  );
 }
 
 /** The host's static server for a web build, with the bare frame page at /frame. */
