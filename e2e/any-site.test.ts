@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import type { Frame } from 'playwright-core';
+
 import {
   bridgeCall,
   freePort,
@@ -15,6 +17,7 @@ import {
   startSimulator,
   surface,
   until,
+  viewFrame,
   type Simulator,
 } from './harness';
 import type { With } from './typed';
@@ -29,7 +32,7 @@ interface Seen {
 function companySite(port: number, seen: Seen[]): http.Server {
   const page = (body: string) =>
     `<!doctype html><meta charset="utf-8"><script>
-      window.__net = { atLoad: navigator.onLine, events: [] };
+      window.__net = { atLoad: navigator.onLine, events: [], mark: Math.random() };
       addEventListener('offline', () => __net.events.push('offline'));
       addEventListener('online', () => __net.events.push('online'));
     </script>${body}`;
@@ -45,8 +48,11 @@ function companySite(port: number, seen: Seen[]): http.Server {
     else if (url.pathname === '/home')
       // A sub-frame on yet another site: a nested frame of the view.
       html(page(`home<iframe src="http://sub.elsewhere.localhost:${port}/sub"></iframe>`));
-    else if (url.pathname === '/win' || url.pathname === '/sub') html(page(url.pathname));
-    else if (url.pathname === '/ping') {
+    else if (['/win', '/once', '/sub'].includes(url.pathname)) html(page(url.pathname));
+    else if (url.pathname === '/to-tel') {
+      res.writeHead(302, { Location: 'tel:10086', 'Cache-Control': 'no-store' });
+      res.end();
+    } else if (url.pathname === '/ping') {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end('{"pong":true}');
     } else {
@@ -56,7 +62,7 @@ function companySite(port: number, seen: Seen[]): http.Server {
   });
 }
 
-type Net = { __net: { atLoad: boolean; events: string[] } };
+type Net = { __net: { atLoad: boolean; events: string[]; mark: number } };
 
 describe('views on a site on another host than the simulator’s', () => {
   let sim: Simulator;
@@ -97,6 +103,62 @@ describe('views on a site on another host than the simulator’s', () => {
     assert.equal(new Set(seen.map((s) => s.ua)).size, 1, 'one agent for every request');
     assert.equal(pageUa, ua('/home'));
     assert.equal(pageUa.split('vazorazov/').length, 2);
+  });
+
+  it('loads a window’s page once, in the frame started at the call, under the window’s own policy', async () => {
+    const home = await readyView(sim, '/home');
+    const routes = await surface(sim, (s) => s.routes());
+    const attached: Frame[] = [];
+    const detached: Frame[] = [];
+    const onAttached = (f: Frame) => attached.push(f);
+    const onDetached = (f: Frame) => detached.push(f);
+    sim.page.on('frameattached', onAttached);
+    sim.page.on('framedetached', onDetached);
+    assert.deepEqual(await bridgeCall(home, 'openWin', { name: 'once', url: `${web}/once` }), {
+      code: 1,
+    });
+    const shown = await viewFrame(sim, '/once');
+    const mark = await until('the page’s start mark', () =>
+      shown.evaluate(() => (window as Partial<With<Net>>).__net?.mark),
+    );
+    const win = await readyView(sim, '/once');
+    sim.page.off('frameattached', onAttached);
+    sim.page.off('framedetached', onDetached);
+
+    // One frame, one request, one document: moved into the window's screen, not loaded again.
+    assert.deepEqual(attached, [win]);
+    assert.deepEqual(detached, []);
+    assert.equal(seen.filter((r) => r.path === '/once').length, 1);
+    assert.deepEqual(
+      await win.evaluate(() => ({
+        mark: (window as With<Net>).__net.mark,
+        navigations: performance
+          .getEntriesByType('navigation')
+          .map((n) => (n as PerformanceNavigationTiming).type),
+      })),
+      { mark, navigations: ['navigate'] },
+    );
+    const el = await win.frameElement();
+    // Started at the call, under the id it had then; shown in the window's screen.
+    assert.match((await el.getAttribute('data-velmora-view')) ?? 'no id', /^p\d+$/);
+    const box = await el.boundingBox();
+    assert.deepEqual(box && { x: box.x, width: box.width }, { x: 0, width: 390 });
+    assert.equal(await win.evaluate(() => innerWidth), 390);
+
+    // The window's first document goes by the window's URL policy: a redirect to another app is handed over.
+    await surface(sim, (s) => s.setInstalledSchemes(['http', 'https', 'tel']));
+    const already = (await surface(sim, (s) => s.launchedUrls())).length;
+    assert.deepEqual(await bridgeCall(win, 'openWin', { name: 'tel', url: `${web}/to-tel` }), { code: 1 });
+    await until('the hand-off', async () => (await surface(sim, (s) => s.launchedUrls())).length > already);
+    assert.deepEqual((await surface(sim, (s) => s.launchedUrls())).slice(already), ['tel:10086']);
+    assert.deepEqual(await surface(sim, (s) => s.routes()), [...routes, '/pageframe', '/pageframe']);
+    for (let open = 2; open > 0; open--) {
+      await surface(sim, (s) => s.back());
+      await until(
+        'the window closed',
+        async () => (await surface(sim, (s) => s.routes())).length === routes.length + open - 1,
+      );
+    }
   });
 
   it('takes views offline with "none" and brings them back with "Wi-Fi"', async () => {

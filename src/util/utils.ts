@@ -1,4 +1,5 @@
 import { Nav } from '../app/navigation';
+import { prestartView } from '../platform/webview';
 
 export { checkPermissions, initAppEnv, startDeviceInfoCollection } from './entry';
 export { getEnv, getLoginUrl, getServiceUrl, initGlobalConst } from './env';
@@ -12,5 +13,7 @@ export function toFramePage(
   url: string,
   { isShowHeader = true, pageParam }: { isShowHeader?: boolean; pageParam?: unknown } = {},
 ): void {
+  // The window's view starts loading now, while its screen renders.
+  prestartView(url);
   Nav.push('/pageframe', { name, url, hideTopBar: !isShowHeader, pageParam: pageParam ?? null });
 }

@@ -33,6 +33,11 @@ export type { WebViewController } from './types';
 export { EVALUATION_TIMEOUT_MS } from './phoneEvaluations';
 export { MESSAGE_LIMIT } from './phoneMessages';
 
+/** A phone's native view is made by its component, with its first load: nothing to start before. */
+export function prestartView(url: string): void {
+  void url;
+}
+
 // The library's own loading and error overlays: the app has its own.
 const NO_OVERLAY = () => <></>;
 

@@ -1,12 +1,13 @@
 /* eslint-disable react-hooks/immutability -- the controller is an imperative object that lives as long as its view; rendering never reads what is written to it */
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { VIEW_ATTRIBUTE } from '../simulator/protocol';
-import { addView, install, removeView } from './router.web';
+import { adopt, viewFrame } from './parking.web';
+import { addView, install, removeView, renameView } from './router.web';
 import { SimWebView } from './simWebView.web';
 import type { WebViewComponent, WebViewProps } from './types';
 
 export type { WebViewController } from './types';
+export { prestartView } from './parking.web';
 
 /*
  * The simulator's web view: an <iframe> in the app's page, isolated from it by the browser
@@ -20,6 +21,7 @@ export type { WebViewController } from './types';
  *
  * What each callback maps to here:
  *   onCreated               the view is mounted; its iframe goes into the page right after
+ *                           (or the one started at the window's opening, when it loads the same)
  *   onLoadStart             the host's interception of the view's document request
  *   onUpdateVisitedHistory  a commit or a same-document move reported by the host
  *   onPageCommitVisible     a commit reported by the host (the document exists, its scripts may run)
@@ -28,10 +30,6 @@ export type { WebViewController } from './types';
  *   onLoadError             a failed document request, with the phone's error codes
  *   onConsoleMessage        console lines the document posts
  */
-
-// No popups and no navigation of the app's own page. Without popups the browser also stays
-// quiet on links to other applications (tel:, weixin://), which the app hands over itself.
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 type Look = Pick<WebViewProps, 'testID' | 'width' | 'height'>;
 
@@ -66,16 +64,22 @@ export function WebView(props: WebViewProps) {
     addView(view);
     if (!created.current) {
       created.current = true;
-      const iframe = document.createElement('iframe');
-      iframe.setAttribute(VIEW_ATTRIBUTE, view.id);
-      iframe.setAttribute('sandbox', SANDBOX);
-      iframe.name = `velmora-view-${view.id}`;
+      const createdAs = view.id;
+      const iframe = viewFrame(view.id);
       dress(iframe, view.id, view.props);
       view.iframe = iframe;
+      view.creating = true;
       try {
         view.callbacks.onCreated(view);
       } finally {
-        holder.current?.appendChild(iframe);
+        view.creating = false;
+        if (view.id === createdAs) holder.current?.appendChild(iframe);
+        else {
+          // The first load took the frame started at the window's opening.
+          renameView(view, createdAs);
+          if (view.iframe) dress(view.iframe, view.id, view.props);
+          adopt(view.id, holder.current);
+        }
       }
     }
     return () => {

@@ -1,5 +1,6 @@
 import { refusals } from './handlers';
 import { isBridgeCall } from './pageBridge';
+import { whenAdopted } from './parking.web';
 import { cut, isPageMessage, type ViewsApi } from '../simulator/protocol';
 import { bridgeTrace } from '../simulator/trace';
 import type { SimWebView } from './simWebView.web';
@@ -12,6 +13,12 @@ import type { SimWebView } from './simWebView.web';
 const views = new Map<string, SimWebView>();
 
 export function addView(view: SimWebView): void {
+  views.set(view.id, view);
+}
+
+/** The view took a parked frame's id in place of the one it was added with. */
+export function renameView(view: SimWebView, formerId: string): void {
+  if (views.get(formerId) === view) views.delete(formerId);
   views.set(view.id, view);
 }
 
@@ -60,24 +67,35 @@ function live(viewId: string): SimWebView | null {
   return view && !view.disposed ? view : null;
 }
 
+/** `act` on the view, once it has taken its frame when the frame is still parked; else `none`. */
+function withView<T>(viewId: string, act: (view: SimWebView) => T, none: T): T | Promise<T> {
+  const view = live(viewId);
+  if (view) return act(view);
+  const adopted = whenAdopted(viewId);
+  if (!adopted) return none;
+  return adopted.then(() => {
+    const v = live(viewId);
+    return v ? act(v) : none;
+  });
+}
+
 /** Installs the listener and the host's entry points, once. */
 export function install(): void {
   const g = globalThis as typeof globalThis & { __velmoraViews?: ViewsApi };
   if (typeof window === 'undefined' || g.__velmoraViews) return;
   g.__velmoraViews = {
     report(viewId, event) {
-      live(viewId)?.report(event);
+      void withView(viewId, (v) => v.report(event), undefined);
     },
     async decide(viewId, url, subframe) {
-      const view = live(viewId);
-      if (!view) return { decision: 'cancel' };
-      return view.decide(url, subframe === true);
+      const decided = await withView(viewId, (v) => v.decide(url, subframe === true), null);
+      return decided ?? { decision: 'cancel' };
     },
     loadError(viewId, url, code, message) {
-      live(viewId)?.loadError(url, code, message);
+      void withView(viewId, (v) => v.loadError(url, code, message), undefined);
     },
     httpError(viewId, url, status) {
-      live(viewId)?.httpError(url, status);
+      void withView(viewId, (v) => v.httpError(url, status), undefined);
     },
   };
   window.addEventListener('message', (e) => {

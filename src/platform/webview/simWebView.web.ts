@@ -15,6 +15,7 @@ import { HandlerTable, type BridgeOutcome } from './handlers';
 import { ViewHistory } from './history.web';
 import { isBridgeCall, type BridgeCallMessage, type BridgeReplyMessage } from './pageBridge';
 import { pageScriptSource } from './pageScripts';
+import { takeParked } from './parking.web';
 import { printableUrl, safeClone } from './replies.web';
 import type { BridgeHandler, WebViewCallbacks, WebViewController, WebViewProps } from './types';
 import { withApplicationName } from './userAgent';
@@ -27,8 +28,11 @@ let nextViewId = 1;
 
 /** One view of the simulator: what a native controller does, over an <iframe> and the device host. */
 export class SimWebView implements WebViewController {
-  readonly id = `v${nextViewId++}`;
+  /** The host's name for the view's frame: a parked frame's, when the view took one. */
+  id = `v${nextViewId++}`;
   disposed = false;
+  /** While its component creates it: the first load may take a frame started for it. */
+  creating = false;
   iframe: HTMLIFrameElement | null = null;
   callbacks: WebViewCallbacks;
   props: WebViewProps;
@@ -78,6 +82,16 @@ export class SimWebView implements WebViewController {
     if (!WEB_URL.test(url))
       throw new Error(`web view ${this.id} loads only http(s) URLs, not "${cut(url, 200)}"`);
     this.pendingHeaders = { url, headers };
+    if (this.creating) {
+      this.creating = false;
+      const early = takeParked(url);
+      if (early) {
+        // Its navigation is under way already: the view becomes that frame.
+        this.id = early.id;
+        this.iframe = early.iframe;
+        return;
+      }
+    }
     // Setting src navigates even when it holds this address already: a load request always loads.
     this.iframe!.src = url;
   }
