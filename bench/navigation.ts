@@ -33,6 +33,11 @@ export interface NavSample {
 export interface NavRuns {
   app: { window: NavSample[]; link: NavSample[]; callToStart: number[] };
   plain: { window: NavSample[]; link: NavSample[]; callToStart: number[] };
+  /**
+   * The plain iframe again, with nothing but a bare CDP interception of its document requests
+   * (continued at once, no host): what intercepting a navigation costs by itself.
+   */
+  intercepted: { window: NavSample[]; link: NavSample[] };
   /** One raw Runtime.evaluate of the same data on the window's frame, from Node, ms each. */
   rawEvaluate: number[];
 }
@@ -40,6 +45,7 @@ export interface NavRuns {
 const emptyRuns = (): NavRuns => ({
   app: { window: [], link: [], callToStart: [] },
   plain: { window: [], link: [], callToStart: [] },
+  intercepted: { window: [], link: [] },
   rawEvaluate: [],
 });
 
@@ -136,9 +142,45 @@ async function appRun(sim: Simulator, home: Frame, site: BenchSite, i: number, o
   );
 }
 
+/**
+ * Out-of-process frames of `page` attached paused, as the host attaches a view's, with their
+ * document requests intercepted and continued at once: no decision, no script, no report.
+ */
+async function interceptDocuments(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let id = 1;
+  const child = (sessionId: string, method: string, params: object = {}) =>
+    cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: id++, method, params }),
+      })
+      .catch(() => {});
+  cdp.on('Target.attachedToTarget', ({ sessionId }) => {
+    void Promise.all([
+      child(sessionId, 'Page.enable'),
+      child(sessionId, 'Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]).then(() => child(sessionId, 'Runtime.runIfWaitingForDebugger'));
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const m = JSON.parse(message) as { method?: string; params?: { requestId: string } };
+    if (m.method === 'Fetch.requestPaused' && m.params)
+      void child(sessionId, 'Fetch.continueRequest', { requestId: m.params.requestId });
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
 /** The same page in a plain iframe inserted with its src, a link in it, and removed again. */
-async function plainRun(page: Page, site: BenchSite, i: number, out: NavRuns): Promise<void> {
-  const url = `${site.origin}/nav?run=${i}&who=plain`;
+async function plainRun(
+  page: Page,
+  site: BenchSite,
+  i: number,
+  out: NavRuns,
+  who: 'plain' | 'intercepted' = 'plain',
+): Promise<void> {
+  const url = `${site.origin}/nav?run=${i}&who=${who}`;
   const at = await page.evaluate((u) => {
     const t = performance.timeOrigin + performance.now();
     const f = document.createElement('iframe');
@@ -148,10 +190,10 @@ async function plainRun(page: Page, site: BenchSite, i: number, out: NavRuns): P
   }, url);
   const frames = () => page.frames();
   const doc = await loaded(frames, url, false);
-  out.plain.window.push(doc);
-  out.plain.callToStart.push(doc.origin - at);
+  out[who].window.push(doc);
+  if (who === 'plain') out.plain.callToStart.push(doc.origin - at);
   await followLink(frames().find((f) => f.url() === url)!);
-  out.plain.link.push(await loaded(frames, `${url}&step=link`, false));
+  out[who].link.push(await loaded(frames, `${url}&step=link`, false));
   await page.evaluate(() => document.querySelector('iframe')?.remove());
 }
 
@@ -168,18 +210,19 @@ export async function navigation(
   try {
     const page = await plain.newPage();
     await page.goto(site.plainPage);
+    const intercepted = await plain.newPage();
+    await intercepted.goto(site.plainPage);
+    await interceptDocuments(intercepted);
+    const each = [
+      (i: number, o: NavRuns) => appRun(sim, home, site, i, o),
+      (i: number, o: NavRuns) => plainRun(page, site, i, o),
+      (i: number, o: NavRuns) => plainRun(intercepted, site, i, o, 'intercepted'),
+    ];
     // One of each first, not counted: the site's first answers and compilations.
-    await appRun(sim, home, site, -1, emptyRuns());
-    await plainRun(page, site, -1, emptyRuns());
-    // Alternating which goes first, so that the machine's load falls on both alike.
+    for (const run of each) await run(-1, emptyRuns());
+    // Turn about which goes first, so that the machine's load falls on all of them alike.
     for (let i = 0; i < runs; i++) {
-      if (i % 2 === 0) {
-        await appRun(sim, home, site, i, out);
-        await plainRun(page, site, i, out);
-      } else {
-        await plainRun(page, site, i, out);
-        await appRun(sim, home, site, i, out);
-      }
+      for (let k = 0; k < each.length; k++) await each[(i + k) % each.length](i, out);
     }
   } finally {
     await plain.close().catch(() => {});

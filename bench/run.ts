@@ -269,6 +269,10 @@ function navigationReport(origin: string, runs: NavRuns): void {
     'in a plain iframe',
     GOAL_NAV_LOAD,
   );
+  const { intercepted } = runs;
+  say(
+    `  for comparison, the plain iframe with a bare CDP interception of its document requests (paused and continued at once, nothing else): window ${steps(intercepted.window)}, ${(load(intercepted.window) / load(plain.window)).toFixed(2)} × plain; link ${steps(intercepted.link)}, ${(load(intercepted.link) / load(plain.link)).toFixed(2)} × plain (no goal)`,
+  );
   const raw = median(runs.rawEvaluate);
   for (const [kind, xs] of [
     ['window', app.window],

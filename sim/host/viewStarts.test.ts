@@ -77,11 +77,26 @@ describe('ViewStarts', () => {
     expect(starts.committed('f1', own, U + '/next', false)).toBe('s1');
     expect(own.sent('Page.addScriptToEvaluateOnNewDocument')).toHaveLength(2);
 
-    // Decided while the renewal is not taken yet: which one runs is not known.
+    // Committed before the renewal was taken: not known to have run, the app gives the data.
     await starts.decided('f1', own, U + '/third', start('s2'), false);
     expect(starts.committed('f1', own, U + '/third', false)).toBeUndefined();
     await new Promise((r) => setImmediate(r));
     await starts.decided('f1', own, U + '/fourth', start('s2'), false);
     expect(starts.committed('f1', own, U + '/fourth', false)).toBe('s2');
+  });
+
+  it('a renewal under way at the decision counts once it is taken before the commit', async () => {
+    const shared = session();
+    const own = session();
+    const starts = new ViewStarts(shared);
+    await starts.decided('f1', shared, U, start('s1'), false);
+    await starts.attached('f1', own);
+    starts.committed('f1', own, U, false);
+    // The data changes: the renewal goes out, and the page navigates before its reply.
+    starts.changed('f1', start('s2'));
+    await starts.decided('f1', own, U + '/next', undefined, false);
+    await new Promise((r) => setImmediate(r));
+    // Taken before the document committed: it ran, and the app must not give the data again.
+    expect(starts.committed('f1', own, U + '/next', false)).toBe('s2');
   });
 });

@@ -61,8 +61,12 @@ export class ViewStarts {
   private readonly latest = new Map<string, StartScript>();
   /** The standing script of each session of one view frame. */
   private readonly standing = new Map<Session, Set & { frameId: string; fresh: boolean }>();
-  /** Per frame: the standing script its decided navigation runs, if it lands in that session. */
-  private readonly pending = new Map<string, { session: Session; id: string | null }>();
+  /**
+   * Per frame: the session its decided navigation went on in, and the standing script set
+   * there then. Whether the document ran it is read at the commit: a renewal still under way
+   * at the decision is taken before the commit if its reply comes before the commit's event.
+   */
+  private readonly pending = new Map<string, { session: Session; set: Set | undefined }>();
   /** Per frame: a script set in the shared session for one navigation. */
   private readonly armed = new Map<string, Set & { url: string; timer: ReturnType<typeof setTimeout> }>();
 
@@ -81,10 +85,7 @@ export class ViewStarts {
     shared: boolean,
   ): Promise<void> {
     if (start) this.latest.set(frameId, start);
-    if (session !== this.shared) {
-      const set = this.standing.get(session);
-      this.pending.set(frameId, { session, id: set?.taken ? set.start.id : null });
-    }
+    if (session !== this.shared) this.pending.set(frameId, { session, set: this.standing.get(session) });
     const latest = this.latest.get(frameId);
     // A document of another site than the app's never starts in the app's process: from
     // there it goes to a process of its own, which attaches paused.
@@ -133,8 +134,10 @@ export class ViewStarts {
     this.pending.delete(frameId);
     const set = this.standing.get(session);
     if (set && set.frameId === frameId) {
-      if (ran === undefined && set.taken)
-        ran = set.fresh ? set.start.id : pending?.session === session ? (pending.id ?? undefined) : undefined;
+      if (ran === undefined) {
+        const taken = set.fresh ? set : pending?.session === session ? pending.set : undefined;
+        if (taken?.taken) ran = taken.start.id;
+      }
       set.fresh = false;
       this.refresh(session, set);
     }
