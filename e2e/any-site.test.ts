@@ -126,8 +126,10 @@ describe('views on a site on another host than the simulator’s', () => {
     sim.page.off('framedetached', onDetached);
 
     // One frame, one request, one document: moved into the window's screen, not loaded again.
-    assert.deepEqual(attached, [win]);
-    assert.deepEqual(detached, []);
+    assert.deepEqual(
+      { attached: attached.length, detached: detached.length, isTheWindow: attached[0] === win },
+      { attached: 1, detached: 0, isTheWindow: true },
+    );
     assert.equal(seen.filter((r) => r.path === '/once').length, 1);
     assert.deepEqual(
       await win.evaluate(() => ({
