@@ -26,11 +26,12 @@ export function pageApiSource(root = path.resolve(__dirname, '../..')): string {
 
 /**
  * Document-start script for every frame of the browser. The app's top page takes the
- * settings and has its console recorded (a byte ring of plain lines, `ConsoleRing`). A document in
- * one of the app's web views (a direct child of the app's page: the browser's own
- * `location.ancestorOrigins` says so, the page cannot) gets what a phone's web view gives
- * it before its own scripts run: the bridge entry point, the app's page API, its console
- * and title forwarded to the app, and one window only. Frames nested in pages get nothing.
+ * settings and has its console recorded (a byte ring of plain lines, `ConsoleRing`). A
+ * document in one of the app's web views (a direct child of the app's page: the browser's
+ * own `location.ancestorOrigins` says so, the page cannot) gets what a phone's web view
+ * gives it before its own scripts run: the bridge entry point, the app's page API, its
+ * console and title forwarded to the app, and one window only. Frames nested in pages get
+ * nothing.
  *
  * Kept as source text: functions compiled by tsx reference helpers the browser lacks.
  */
