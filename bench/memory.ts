@@ -6,6 +6,7 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 
 import { bridgeCall, until, type Simulator } from '../e2e/harness';
+import type { ConsoleRing } from '../src/platform/simulator/protocol';
 
 const CYCLES = 20;
 const PER_CYCLE = 10;
@@ -94,10 +95,9 @@ const RECORDS: [what: string, empty: (page: Page, cdp: CDPSession) => Promise<un
   [
     'the console ring',
     (page) =>
-      page.evaluate(() => {
-        const ring = (window as unknown as { __velmoraConsole?: string[] }).__velmoraConsole;
-        if (ring) ring.length = 0;
-      }),
+      page.evaluate(() =>
+        (window as unknown as { __velmoraConsole?: ConsoleRing }).__velmoraConsole?.clear(),
+      ),
   ],
   [
     'the bridge trace',
@@ -163,19 +163,19 @@ async function level(page: Page, cdp: CDPSession, split = false): Promise<Level>
   const usedSize = await collected(cdp);
   const { documents } = await cdp.send('Memory.getDOMCounters');
   const counts = await page.evaluate(() => {
-    const ring =
-      (window as unknown as { __velmoraConsole?: string[] & { dropped?: number } }).__velmoraConsole ?? [];
-    const dropped = (ring as { dropped?: number }).dropped ?? 0;
+    const ring = (window as unknown as { __velmoraConsole?: ConsoleRing }).__velmoraConsole;
+    const lines = ring?.lines() ?? [];
+    const c = ring?.counts() ?? { dropped: 0, written: 0 };
     const sim = (window as unknown as { simulator?: { trace?(): unknown[]; network?(): unknown[] } })
       .simulator;
     return {
       traceCalls: sim?.trace?.().length ?? 0,
       networkRequests: sim?.network?.().length ?? 0,
       iframes: document.querySelectorAll('iframe').length,
-      consoleLines: ring.length,
-      consoleChars: ring.reduce((n, l) => n + l.length, 0),
-      consoleDropped: dropped,
-      consoleWritten: ring.length + dropped,
+      consoleLines: lines.length,
+      consoleChars: lines.reduce((n, l) => n + l.length, 0),
+      consoleDropped: c.dropped,
+      consoleWritten: c.written,
     };
   });
   return { documents, heapBytes: usedSize, ...counts, ...(split ? { split: await heapSplit(cdp) } : {}) };

@@ -35,7 +35,7 @@ describe('gate page', () => {
   it('leads to a page of the own site, which then runs', async () => {
     await page.goto(gate(`${sim.origin('m')}/home`));
     await page.waitForURL(`${sim.origin('m')}/home`);
-    const lines = await page.evaluate(() => window.__velmoraConsole);
+    const lines = await page.evaluate(() => window.__velmoraConsole?.lines());
     assert.deepEqual(lines, ['page ready: /home']);
     assert.equal(await page.locator('h1').textContent(), '首页');
     assert.equal(await page.locator('#env').textContent(), 'master');

@@ -2,7 +2,7 @@
 // (`appBridge`, `api` and the page functions, from sdk/velmora-bridge.d.ts). Only the e2e
 // project (e2e/tsconfig.json) includes this file, so none of it reaches the app's own types.
 import type { Settings } from '../src/config';
-import type { SimulatorSurface, ViewsApi } from '../src/platform/simulator/protocol';
+import type { ConsoleRing, SimulatorSurface, ViewsApi } from '../src/platform/simulator/protocol';
 
 declare global {
   interface Window {
@@ -13,7 +13,7 @@ declare global {
     /** The host binding of the app's page; views' documents have none. Tests send it bad ops too. */
     __velmoraHost?(op: string, payload: unknown): Promise<unknown>;
     /** The console lines the app's page kept. */
-    __velmoraConsole?: string[];
+    __velmoraConsole?: ConsoleRing;
     /** The settings the host puts in the app's page. */
     __VELMORA_SETTINGS__?: Partial<Settings>;
   }

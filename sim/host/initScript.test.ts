@@ -7,6 +7,7 @@ import {
   CONSOLE_LINES_KEPT,
   CONSOLE_BYTES_KEPT,
 } from '../../src/platform/simulator/protocol';
+import type { ConsoleRing } from '../../src/platform/simulator/protocol';
 import type { SimulatedDevice } from '../../src/platform/simulator/device';
 import { DEVICE_PRESETS } from '../../src/platform/simulator/devicePresets';
 import { initScript, PHONE } from './initScript';
@@ -43,17 +44,16 @@ function topPage() {
   return {
     log: (text: string) => console.log(text),
     console,
-    ring: window.__velmoraConsole as string[] & { dropped: number },
+    ring: window.__velmoraConsole as ConsoleRing,
+    lines: () => (window.__velmoraConsole as ConsoleRing).lines(),
     devtools,
     calls,
     flush: () => timers.splice(0).forEach((t) => t()),
   };
 }
 
-const chars = (lines: string[]) => lines.reduce((n, l) => n + l.length, 0);
-// As the engine keeps them: a byte a character, two in a line with any beyond Latin-1.
-const bytes = (lines: string[]) =>
-  lines.reduce((n, l) => n + (/[^\u0000-\u00ff]/.test(l) ? 2 : 1) * l.length, 0);
+// As the ring keeps them: UTF-8, and a 4-byte length a line.
+const bytes = (lines: string[]) => lines.reduce((n, l) => n + 4 + new TextEncoder().encode(l).length, 0);
 
 describe("the app page's console ring", () => {
   test.each([
@@ -64,11 +64,15 @@ describe("the app page's console ring", () => {
     (_, fill) => {
       const page = topPage();
       for (let i = 0; i < 3_000; i++) page.log(`${i} `.padEnd(300 + (i % 7) * 100, fill));
-      expect(bytes(page.ring)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
-      expect(bytes(page.ring)).toBeGreaterThan(CONSOLE_BYTES_KEPT * 0.8);
-      expect(page.ring.dropped + page.ring.length).toBe(3_000);
-      const numbers = page.ring.map((l) => Number(l.split(' ')[0]));
-      expect(numbers).toEqual([...Array(page.ring.length).keys()].map((k) => k + page.ring.dropped));
+      const lines = page.lines();
+      expect(bytes(lines)).toBe(page.ring.counts().bytes);
+      expect(bytes(lines)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
+      expect(bytes(lines)).toBeGreaterThan(CONSOLE_BYTES_KEPT * 0.9);
+      expect(page.ring.counts()).toMatchObject({ lines: lines.length, written: 3_000 });
+      const { dropped } = page.ring.counts();
+      expect(dropped + lines.length).toBe(3_000);
+      const numbers = lines.map((l) => Number(l.split(' ')[0]));
+      expect(numbers).toEqual([...Array(lines.length).keys()].map((k) => k + dropped));
     },
   );
 
@@ -76,12 +80,10 @@ describe("the app page's console ring", () => {
     const page = topPage();
     for (let i = 0; i < 3_000; i++) page.log(`${i} `.padEnd(3_000 + (i % 7) * 1_000, 'x'));
     page.log('z'.repeat(5_000_000));
-    expect(bytes(page.ring)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
-    expect(page.ring.length).toBeLessThanOrEqual(CONSOLE_LINES_KEPT + 500);
-    expect(page.ring[page.ring.length - 1]).toBe(
-      'z'.repeat(CONSOLE_LINE_MAX) + '… (4996000 more characters)',
-    );
-    const numbers = page.ring.slice(0, -1).map((l) => Number(l.split(' ')[0]));
+    const lines = page.lines();
+    expect(bytes(lines)).toBeLessThanOrEqual(CONSOLE_BYTES_KEPT);
+    expect(lines[lines.length - 1]).toBe('z'.repeat(CONSOLE_LINE_MAX) + '… (4996000 more characters)');
+    const numbers = lines.slice(0, -1).map((l) => Number(l.split(' ')[0]));
     expect(numbers[numbers.length - 1]).toBe(2_999);
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     // The browser's console gets the same cut text.
@@ -98,7 +100,7 @@ describe("the app page's console ring", () => {
     // The lines also still wait for the browser's console.
     const grown = (gc(), gc(), process.memoryUsage().heapUsed) - before;
     expect(grown).toBeLessThan(5_000_000);
-    expect(page.ring).toHaveLength(20);
+    expect(page.lines()).toHaveLength(20);
   });
 
   test("keeps no reference to the logger's blocks it reduced to their message", () => {
@@ -122,7 +124,7 @@ describe("the app page's console ring", () => {
     page.calls.length = 0;
     page.devtools.length = 0;
     const grown = (gc(), gc(), process.memoryUsage().heapUsed) - before;
-    expect(page.ring.slice(-2)).toEqual(['the message number 1998', 'the message number 1999']);
+    expect(page.lines().slice(-2)).toEqual(['the message number 1998', 'the message number 1999']);
     // 2,000 blocks of 2.5 KB are 10 MB in two-byte text; their messages a few hundred KB.
     expect(grown).toBeLessThan(1_500_000);
   });
@@ -147,10 +149,10 @@ describe("the app page's console ring", () => {
     ]);
     // Objects go over as they are, for DevTools to open.
     expect(page.calls[3][1][1]).toBe(object);
-    expect(page.ring).toEqual(['one', 'two 2', 'boxed', 'three {"a":1}', 'four']);
+    expect(page.lines()).toEqual(['one', 'two 2', 'boxed', 'three {"a":1}', 'four']);
   });
 
-  test('holds its memory when the lines grow longer', () => {
+  test('holds its lines outside the heap, however many and long they come', () => {
     const page = topPage();
     const heap = () => (
       page.flush(),
@@ -160,25 +162,37 @@ describe("the app page's console ring", () => {
       gc(),
       process.memoryUsage().heapUsed
     );
-    const before = heap();
-    // Short lines up to the bounds, then lines five times as long in their place.
+    const empty = heap();
+    // Short lines up to the bounds, then lines five times as long in their place: as strings
+    // either would take some 500 KB of heap.
     for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(30, 's'));
-    const short = heap() - before;
+    expect(heap() - empty).toBeLessThan(50_000);
     for (let i = 0; i < 2 * CONSOLE_LINES_KEPT; i++) page.log(`${i} `.padEnd(150, 'l'));
-    const long = heap() - before;
-    expect(page.ring[page.ring.length - 1]).toMatch(/^19999 l+$/);
-    expect(long).toBeLessThan(short * 1.25);
+    expect(heap() - empty).toBeLessThan(50_000);
+    expect(page.ring.counts().bytes).toBeGreaterThan(CONSOLE_BYTES_KEPT * 0.9);
+    expect(page.lines().at(-1)).toMatch(/^19999 l+$/);
   });
 
-  test('counts anew after a reader emptied it', () => {
+  test('keeps a bounded number of short lines', () => {
+    const page = topPage();
+    for (let i = 0; i < CONSOLE_LINES_KEPT + 50; i++) page.log(String(i));
+    const lines = page.lines();
+    expect(lines).toHaveLength(CONSOLE_LINES_KEPT);
+    expect(lines[0]).toBe('50');
+    expect(page.ring.counts().dropped).toBe(50);
+  });
+
+  test('starts afresh after a reader cleared it', () => {
     const page = topPage();
     const line = 'y'.repeat(CONSOLE_LINE_MAX);
-    while (chars(page.ring) < CONSOLE_BYTES_KEPT * 0.8) page.log(line);
-    page.ring.length = 0;
+    while (page.ring.counts().dropped === 0) page.log(line);
+    page.ring.clear();
+    expect(page.ring.counts()).toEqual({ lines: 0, bytes: 0, dropped: 0, written: 0 });
     // A fifth of the bound: nothing of it is dropped.
     const fifth = Math.floor(CONSOLE_BYTES_KEPT / 5 / line.length);
     for (let i = 0; i < fifth; i++) page.log(`${i} ${line}`);
-    expect(page.ring.map((l) => Number(l.split(' ')[0]))).toEqual([...Array(fifth).keys()]);
+    expect(page.lines().map((l) => Number(l.split(' ')[0]))).toEqual([...Array(fifth).keys()]);
+    expect(page.ring.counts()).toMatchObject({ lines: fifth, dropped: 0, written: fifth });
   });
 });
 

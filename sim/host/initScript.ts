@@ -8,6 +8,7 @@ import {
   CONSOLE_BYTES_KEPT,
 } from '../../src/platform/simulator/protocol';
 import { plainConsoleText } from './consoleText';
+import { createByteRing } from '../../src/platform/simulator/byteRing';
 import { CONSOLE_FORWARDER_SOURCE } from '../../src/platform/webview/consoleForwarder';
 import { PAGE_BRIDGE_SOURCE } from '../../src/platform/webview/pageBridge';
 import { DEFAULT_DEVICE, type SimulatedDevice } from '../../src/platform/simulator/device';
@@ -25,11 +26,12 @@ export function pageApiSource(root = path.resolve(__dirname, '../..')): string {
 
 /**
  * Document-start script for every frame of the browser. The app's top page takes the
- * settings and has its console recorded (a bounded ring of plain lines). A document in
- * one of the app's web views (a direct child of the app's page: the browser's own
- * `location.ancestorOrigins` says so, the page cannot) gets what a phone's web view gives
- * it before its own scripts run: the bridge entry point, the app's page API, its console
- * and title forwarded to the app, and one window only. Frames nested in pages get nothing.
+ * settings and has its console recorded (a byte ring of plain lines, `ConsoleRing`). A
+ * document in one of the app's web views (a direct child of the app's page: the browser's
+ * own `location.ancestorOrigins` says so, the page cannot) gets what a phone's web view
+ * gives it before its own scripts run: the bridge entry point, the app's page API, its
+ * console and title forwarded to the app, and one window only. Frames nested in pages get
+ * nothing.
  *
  * Kept as source text: functions compiled by tsx reference helpers the browser lacks.
  */
@@ -161,42 +163,20 @@ ${pageApi}
   window.__VELMORA_DEVICE__ = chosen && Object.prototype.hasOwnProperty.call(presets, chosen) ? presets[chosen] : device;
   // Terminal colours and boxes are for terminals.
   var plain = ${plainConsoleText.toString()};
-  var lines = (window.__velmoraConsole = []);
-  // How many lines were dropped to stay within the bounds, oldest first.
-  Object.defineProperty(lines, 'dropped', { value: 0, writable: true });
-  var KEPT = ${CONSOLE_LINES_KEPT};
-  var BYTES_KEPT = ${CONSOLE_BYTES_KEPT};
-  var WIDE = /[^\u0000-\u00ff]/;
-  // What a line costs beside its characters: the string's header and its slot in the ring.
-  var LINE_OVERHEAD = 24;
-  function bytes(s) { return (WIDE.test(s) ? 2 * s.length : s.length) + LINE_OVERHEAD; }
-  // In V8 a slice or a joined string keeps the strings it was made from alive: a boxed
-  // block reduced to its message would hold the whole block, a cut 5-MB line all of it.
-  // Kept lines are copies of their own (the engine never slices fewer than 13 characters).
+  // Kept as UTF-8 in one buffer: a full ring that keeps dropping lines holds its memory.
+  var ring = (${createByteRing.toString()})(${CONSOLE_BYTES_KEPT}, ${CONSOLE_LINES_KEPT});
+  window.__velmoraConsole = Object.freeze({
+    lines: function () { return ring.records(); },
+    clear: function () { ring.clear(); },
+    counts: function () {
+      var c = ring.counts();
+      return { lines: c.records, bytes: c.bytes, dropped: c.dropped, written: c.written };
+    },
+  });
+  // In V8 a slice or a joined string keeps the strings it was made from alive: what waits
+  // for the browser's console is a copy of its own (the engine never slices fewer than 13
+  // characters).
   function own(s) { return s.length < 13 ? s : JSON.parse(JSON.stringify(cut(s))); }
-  // Bytes in the ring, and the line count they were summed for (a reader may empty it).
-  var size = 0;
-  var counted = 0;
-  function keep(line) {
-    if (lines.length !== counted) {
-      size = 0;
-      for (var k = 0; k < lines.length; k++) size += bytes(lines[k]);
-    }
-    lines.push(line);
-    size += bytes(line);
-    // Dropped in chunks: one shift per line would move the whole ring every time. Down to
-    // the line bound, and to nine tenths of the byte bound once that is passed.
-    if (lines.length > KEPT + 500 || size > BYTES_KEPT) {
-      var drop = Math.max(0, lines.length - KEPT);
-      var gone = 0;
-      for (var j = 0; j < drop; j++) gone += bytes(lines[j]);
-      if (size > BYTES_KEPT) while (drop < lines.length - 1 && size - gone > BYTES_KEPT * 0.9) gone += bytes(lines[drop++]);
-      lines.splice(0, drop);
-      lines.dropped += drop;
-      size -= gone;
-    }
-    counted = lines.length;
-  }
   // With DevTools attached every console call sends the caller's stack to each attached
   // client, which made up most of a bridge call: the ring gets each line at once, the real
   // console a little later, in order, from a shallow stack. One call a line all the same:
@@ -222,7 +202,7 @@ ${pageApi}
       var n = arguments.length;
       var str = n === 1 && typeof arguments[0] === 'string';
       var joined = str ? arguments[0] : Array.prototype.map.call(arguments, text).join(' ');
-      keep(own(plain(joined)));
+      ring.push(cut(plain(joined)));
       for (var i = 0; !str && i < n && typeof arguments[i] === 'string'; i++);
       // Anything but text goes over as it is, so that DevTools can still open it; text is
       // cut as the ring cuts it, and the browser's console keeps no more of it either.

@@ -9,7 +9,7 @@ import {
   maskedBody,
   maskedUrl,
   NETWORK_KEPT,
-  NETWORK_TEXT_KEPT,
+  NETWORK_BYTES_KEPT,
   NetworkLog,
   networkLog,
 } from './networkLog.web';
@@ -249,18 +249,43 @@ describe('the list’s bounds', () => {
     expect(kept.at(-1)?.path).toBe(`/${NETWORK_KEPT + 19}`);
   });
 
-  it('keeps the newest requests past the characters', () => {
+  it.each([
+    ['Latin', 'x'],
+    ['Chinese', '网'],
+  ])('keeps the newest requests within its bytes, of %s text', (_, fill) => {
     const log = new NetworkLog();
-    const body = 'x'.repeat(BODY_KEPT - 100);
-    const n = Math.ceil((NETWORK_TEXT_KEPT * 2) / BODY_KEPT);
+    const body = fill.repeat(BODY_KEPT - 100);
+    const n = Math.ceil((NETWORK_BYTES_KEPT * 2) / BODY_KEPT);
     reply(log, n, body);
     const kept = log.entries();
-    const held = kept.reduce((sum, e) => sum + (e.reply?.body.length ?? 0), 0);
-    expect(held).toBeLessThanOrEqual(NETWORK_TEXT_KEPT);
-    expect(held).toBeGreaterThan(NETWORK_TEXT_KEPT / 2);
+    const held = byteLength(log.jsonl());
+    expect(held).toBeLessThanOrEqual(NETWORK_BYTES_KEPT);
+    expect(held).toBeGreaterThan(NETWORK_BYTES_KEPT * 0.9);
     expect(kept.at(-1)?.seq).toBe(n);
+    expect(kept.map((e) => e.seq)).toEqual(
+      [...Array(kept.length).keys()].map((k) => n - kept.length + 1 + k),
+    );
     log.clear();
     expect([log.entries(), log.jsonl()]).toEqual([[], '']);
+  });
+
+  it('lists requests by their order of sending, whichever ends first, and forgets those cleared', () => {
+    const log = new NetworkLog();
+    const slow = log.begin('http://h.test/slow', { method: 'GET' });
+    log.begin('http://h.test/fast', { method: 'GET' }).replied(200, [], 'ok');
+    expect(log.entries().map((e) => [e.path, e.state])).toEqual([
+      ['/slow', 'pending'],
+      ['/fast', 'done'],
+    ]);
+    slow.failed(new Error('ECONNRESET'), false);
+    expect(log.entries().map((e) => [e.path, e.state])).toEqual([
+      ['/slow', 'failed'],
+      ['/fast', 'done'],
+    ]);
+    const cut = log.begin('http://h.test/cleared', { method: 'GET' });
+    log.clear();
+    cut.replied(200, [], '');
+    expect(log.entries()).toEqual([]);
   });
 });
 

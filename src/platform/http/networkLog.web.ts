@@ -1,12 +1,16 @@
 import { isSecretKey, MASK, maskedText } from '../../util/mask';
+import { EntryRing } from '../simulator/byteRing';
 import { cut, flat, type NetworkEntry, type NetworkFailure } from '../simulator/protocol';
 import { simulatorState } from '../simulator/state';
 
 /** How many requests the list keeps; older ones are dropped. */
 export const NETWORK_KEPT = 500;
 
-/** How many characters the kept requests may hold in all; older ones are dropped. */
-export const NETWORK_TEXT_KEPT = 2_000_000;
+/**
+ * How many bytes the kept requests take in all, as the JSON the export writes (UTF-8, each
+ * with a 4-byte length); older ones are dropped. The list holds them in one buffer of this size.
+ */
+export const NETWORK_BYTES_KEPT = 2_000_000;
 
 /** A body is kept up to this many characters (after masking). */
 export const BODY_KEPT = 4_000;
@@ -17,7 +21,6 @@ const PARSE_MAX = 512 * 1024;
 const PATH_KEPT = 2_000;
 const HEADER_VALUE_KEPT = 1_000;
 const HEADERS_KEPT = 64;
-const ENTRY_OVERHEAD = 200;
 const NOTIFY_DELAY_MS = 25;
 
 /** `query` ("a=1&b=2", without "?") with the values under secret names masked. */
@@ -112,27 +115,15 @@ export interface NetworkRecord {
   failed(error: unknown, timedOut: boolean): void;
 }
 
-function sizeOf(e: NetworkEntry): number {
-  let n = ENTRY_OVERHEAD + e.origin.length + e.path.length + (e.error?.length ?? 0);
-  for (const [k, v] of Object.entries(e.request.headers)) n += k.length + v.length;
-  n += e.request.body?.length ?? 0;
-  if (e.reply) {
-    for (const [k, v] of e.reply.headers) n += k.length + v.length;
-    n += e.reply.body.length;
-  }
-  return n;
-}
-
 /**
  * The simulator's list of the app's own HTTP requests, for the dev panel's Network tab and
  * `window.simulator.network()`. Everything is masked as it is recorded: no secret is held
  * in the clear, not even for a moment after the request.
  */
 export class NetworkLog {
-  private list: NetworkEntry[] = [];
+  // Ended requests as JSON in a buffer of fixed size; those under way as they are.
+  private readonly ring = new EntryRing<NetworkEntry>(NETWORK_BYTES_KEPT, NETWORK_KEPT);
   private seq = 0;
-  private text = 0;
-  private sizes = new WeakMap<NetworkEntry, number>();
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -142,12 +133,12 @@ export class NetworkLog {
   ) {}
 
   entries(): NetworkEntry[] {
-    return this.list.map((e) => JSON.parse(JSON.stringify(e)) as NetworkEntry);
+    return this.ring.entries();
   }
 
   /** The list as JSON lines, oldest first. */
   jsonl(): string {
-    return this.list.map((e) => JSON.stringify(e)).join('\n') + (this.list.length ? '\n' : '');
+    return this.ring.jsonl();
   }
 
   /** Called after entries change, at most once per short while. */
@@ -157,10 +148,8 @@ export class NetworkLog {
   }
 
   clear(): void {
-    this.list = [];
-    this.text = 0;
-    // Requests still under way when cleared end in entries that no longer count.
-    this.sizes = new WeakMap();
+    // Requests still under way when cleared end without coming back.
+    this.ring.clear();
     this.changed();
   }
 
@@ -198,13 +187,13 @@ export class NetworkLog {
         body: init.body === undefined || init.body === null ? null : maskedBody(init.body, contentType),
       },
     };
-    this.add(entry);
+    const keep = this.ring.begin(entry);
+    this.changed();
     let ended = false;
     const end = (fill: () => void) => {
       if (ended) return;
       ended = true;
       entry.ms = Math.round((this.now() - started) * 10) / 10;
-      const before = sizeOf(entry);
       try {
         fill();
       } catch (e) {
@@ -212,7 +201,8 @@ export class NetworkLog {
         entry.error = 'the outcome could not be recorded';
         console.warn('network list: ' + String(e));
       }
-      this.grew(entry, sizeOf(entry) - before);
+      keep();
+      this.changed();
     };
     return {
       replied: (status, replyHeaders, body) =>
@@ -234,39 +224,6 @@ export class NetworkLog {
           entry.error = cut(maskedText(message), 500);
         }),
     };
-  }
-
-  private add(entry: NetworkEntry): void {
-    this.list.push(entry);
-    const size = sizeOf(entry);
-    this.sizes.set(entry, size);
-    this.text += size;
-    this.trim();
-    this.changed();
-  }
-
-  private grew(entry: NetworkEntry, by: number): void {
-    const before = this.sizes.get(entry);
-    // Dropped or cleared meanwhile: it no longer counts.
-    if (before !== undefined) {
-      this.sizes.set(entry, before + by);
-      this.text += by;
-      this.trim();
-    }
-    this.changed();
-  }
-
-  /** Drops the oldest requests past the count or the characters kept (the newest always stays). */
-  private trim(): void {
-    let drop = Math.max(0, this.list.length - NETWORK_KEPT);
-    let gone = 0;
-    for (let i = 0; i < drop; i++) gone += this.sizes.get(this.list[i]) ?? 0;
-    while (drop < this.list.length - 1 && this.text - gone > NETWORK_TEXT_KEPT)
-      gone += this.sizes.get(this.list[drop++]) ?? 0;
-    if (drop === 0) return;
-    for (let i = 0; i < drop; i++) this.sizes.delete(this.list[i]);
-    this.list = this.list.slice(drop);
-    this.text -= gone;
   }
 
   private changed(): void {

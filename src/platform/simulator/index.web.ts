@@ -15,15 +15,20 @@ import { DEVICE_CHOICE_KEY, DEVICE_NAMES, DEVICE_PRESETS, isDeviceName } from '.
 import { simulatorState } from './state';
 import { installShell, showPushArrival } from './panel';
 import { bridgeTrace } from './trace';
-import type { SimulatorSurface } from './protocol';
+import type { ConsoleRing, SimulatorSurface } from './protocol';
 import type { SimulatorApp } from './types';
 
-type Ring = string[] & { dropped?: number };
-type Win = typeof globalThis & { __velmoraConsole?: Ring; simulator?: unknown };
+type Win = typeof globalThis & { __velmoraConsole?: ConsoleRing; simulator?: unknown };
+
+const NO_CONSOLE: ConsoleRing = {
+  lines: () => [],
+  clear: () => undefined,
+  counts: () => ({ lines: 0, bytes: 0, dropped: 0, written: 0 }),
+};
 
 // The device host records every console line of the app's page from document start.
-function hostConsole(w: Win): Ring {
-  return Array.isArray(w.__velmoraConsole) ? w.__velmoraConsole : [];
+function hostConsole(w: Win): ConsoleRing {
+  return typeof w.__velmoraConsole?.lines === 'function' ? w.__velmoraConsole : NO_CONSOLE;
 }
 
 const PERMISSION_STATUSES: PermissionStatus[] = ['granted', 'limited', 'denied', 'blocked', 'unavailable'];
@@ -79,8 +84,8 @@ export function installSimulator(current: SimulatorApp): void {
       StorageUtil.remove(StoreKeys.appDeviceInfo);
       globalThis.location.reload();
     },
-    consoleLines: () => [...lines],
-    consoleDropped: () => lines.dropped ?? 0,
+    consoleLines: () => lines.lines(),
+    consoleDropped: () => lines.counts().dropped,
     trace: () => bridgeTrace.entries(),
     traceJsonl: () => bridgeTrace.jsonl(),
     clearTrace: () => bridgeTrace.clear(),

@@ -18,11 +18,22 @@ export const CONSOLE_LINES_KEPT = 10_000;
 export const CONSOLE_LINE_MAX = 4_000;
 
 /**
- * How many bytes of console lines the simulator keeps in all (a character takes one byte, or
- * two in a line with any outside Latin-1, as the engine stores them, and each line a few
- * more for its string and its slot); older lines are dropped.
+ * How many bytes of console lines the simulator keeps in all (UTF-8, and 4 more a line for
+ * its length), in one buffer of this size; older lines are dropped.
  */
 export const CONSOLE_BYTES_KEPT = 512_000;
+
+/**
+ * The console lines the device host keeps of the app's page from document start,
+ * `window.__velmoraConsole`: plain text, oldest first, within the bounds above.
+ */
+export interface ConsoleRing {
+  /** The lines kept, decoded anew on each call. */
+  lines(): string[];
+  clear(): void;
+  /** Lines and bytes kept; lines dropped to stay within the bounds, and all written, since the last clear. */
+  counts(): { lines: number; bytes: number; dropped: number; written: number };
+}
 
 /** What the device host tells the app about one of its views. */
 export type ViewReport =

@@ -12,6 +12,8 @@ function traced(): HandlerTable {
   });
 }
 
+const utf8 = (s: string) => new TextEncoder().encode(s).length;
+
 beforeEach(() => bridgeTrace.clear());
 
 describe('trace values', () => {
@@ -125,7 +127,8 @@ describe('bridge trace', () => {
     for (let i = 0; i < TRACE_KEPT; i++)
       bridgeTrace.refused(longView, `h${i}` + 'n'.repeat(5_000), Array(50).fill(big), 'no '.repeat(5_000));
     const entries = bridgeTrace.entries();
-    expect(bridgeTrace.jsonl().length * 2).toBeLessThan(TRACE_BYTES_KEPT * 1.2);
+    expect(utf8(bridgeTrace.jsonl())).toBeLessThanOrEqual(TRACE_BYTES_KEPT);
+    expect(utf8(bridgeTrace.jsonl())).toBeGreaterThan(TRACE_BYTES_KEPT * 0.9);
     expect(bridgeTrace.dropped()).toBe(TRACE_KEPT - entries.length);
     expect(bridgeTrace.dropped()).toBeGreaterThan(0);
     const last = entries[entries.length - 1];
@@ -136,26 +139,44 @@ describe('bridge trace', () => {
     expect(longView.url!.length).toBeGreaterThan(100_000);
   });
 
-  test('ordinary calls meet the byte bound before the count, small or big', () => {
+  test('small calls meet the count, big ones the bytes', () => {
     const call = (arg: string) =>
       bridgeTrace.begin(view, 'showAlert', [arg])({ ok: true, value: { code: 1 } });
-    // A count alone would let the trace's memory grow as its calls get bigger.
     for (let i = 0; i < 2 * TRACE_KEPT; i++) call('{}');
-    const small = bridgeTrace.entries().length;
-    expect(small).toBeLessThan(TRACE_KEPT);
+    expect(bridgeTrace.entries()).toHaveLength(TRACE_KEPT);
     for (let i = 0; i < 2 * TRACE_KEPT; i++)
-      call(JSON.stringify({ name: `w${i}`, url: `http://m.velmora.localhost/p?n=${i}`.padEnd(300, 'x') }));
+      call(JSON.stringify({ name: `w${i}`, url: `http://m.velmora.localhost/p?n=${i}`.padEnd(600, '网') }));
     const entries = bridgeTrace.entries();
-    expect(entries.length).toBeLessThan(small / 2);
+    expect(entries.length).toBeLessThan(TRACE_KEPT / 2);
     expect(entries.at(-1)!.args[0]).toContain(`"w${2 * TRACE_KEPT - 1}"`);
-    expect(bridgeTrace.jsonl().length * 2).toBeLessThan(TRACE_BYTES_KEPT);
+    expect(utf8(bridgeTrace.jsonl())).toBeLessThanOrEqual(TRACE_BYTES_KEPT);
     expect(bridgeTrace.dropped() + entries.length).toBe(4 * TRACE_KEPT);
+  });
+
+  test('a call that ends late keeps its place and gets its reply, also past the calls kept open', () => {
+    const first = bridgeTrace.begin(view, 'confirm', ['{}']);
+    const open = Array.from({ length: 150 }, (_, i) => bridgeTrace.begin(view, `wait${i}`, []));
+    for (let i = 0; i < 50; i++) bridgeTrace.refused(view, `r${i}`, [], 'no');
+    first({ ok: true, value: { code: 1, buttonIndex: 1 } });
+    open.forEach((end, i) => end({ ok: false, error: `e${i}` }));
+    const entries = bridgeTrace.entries();
+    expect(entries).toHaveLength(201);
+    expect(entries.map((e) => e.seq)).toEqual([...entries.map((e) => e.seq)].sort((a, b) => a - b));
+    expect(entries[0]).toMatchObject({ handler: 'confirm', status: 'replied', reply: { buttonIndex: 1 } });
+    expect(entries.slice(1, 151).map((e) => [e.handler, e.error])).toEqual(
+      open.map((_, i) => [`wait${i}`, `e${i}`]),
+    );
+    // Cleared while under way: its end does not bring it back.
+    const late = bridgeTrace.begin(view, 'late', []);
+    bridgeTrace.clear();
+    late({ ok: true, value: 1 });
+    expect(bridgeTrace.entries()).toEqual([]);
   });
 
   test('keeps a bounded number of calls, the newest', () => {
     for (let i = 0; i < TRACE_KEPT * 2; i++) bridgeTrace.refused(view, `h${i}`, [], 'no');
     const entries = bridgeTrace.entries();
-    expect(entries.length).toBeLessThanOrEqual(TRACE_KEPT * 1.1);
+    expect(entries).toHaveLength(TRACE_KEPT);
     expect(entries[entries.length - 1].handler).toBe(`h${TRACE_KEPT * 2 - 1}`);
     expect(bridgeTrace.dropped() + entries.length).toBe(TRACE_KEPT * 2);
     bridgeTrace.clear();

@@ -1,4 +1,5 @@
 import { masked, MASK } from '../../util/mask';
+import { EntryRing } from './byteRing';
 import { cut, flat, type TraceEntry, type TraceView } from './protocol';
 
 export { MASK };
@@ -7,10 +8,9 @@ export { MASK };
 export const TRACE_KEPT = 2_000;
 
 /**
- * How many bytes the kept calls may hold in all (arguments, replies, errors and each entry's
- * own fields), counted at two a character, the most the engine takes; older ones are
- * dropped. All but nearly empty calls meet it before the count: the trace's memory then
- * holds still when calls grow bigger, as a count alone would not.
+ * How many bytes the kept calls take in all, as the JSON the export writes (UTF-8, each
+ * with a 4-byte length); older ones are dropped. The trace holds them in one buffer of
+ * this size, whatever the calls' mix.
  */
 export const TRACE_BYTES_KEPT = 1_000_000;
 
@@ -32,13 +32,9 @@ const LIMITS = { budget: WALK_BUDGET, textMax: VALUE_MAX, cut };
 
 /** A call's argument or reply as the trace keeps it: secrets masked, bounded in size. */
 export function traceValue(value: unknown): unknown {
-  return traced(value).value;
-}
-
-function traced(value: unknown): { value: unknown; size: number } {
-  if (value === undefined) return { value: null, size: 4 };
+  if (value === undefined) return null;
   const m = masked(value, LIMITS);
-  if (typeof m === 'string') return { value: m, size: m.length };
+  if (typeof m === 'string') return m;
   let text: string | undefined;
   try {
     text = JSON.stringify(m);
@@ -46,14 +42,11 @@ function traced(value: unknown): { value: unknown; size: number } {
     // BigInt, say: only its kind is kept.
     text = undefined;
   }
-  if (text === undefined) {
-    const kind =
-      value !== null && typeof value === 'object' ? Object.prototype.toString.call(value) : String(value);
-    return { value: kind, size: kind.length };
-  }
-  if (text.length <= VALUE_MAX) return { value: JSON.parse(text), size: text.length };
-  const t = cut(text, VALUE_MAX);
-  return { value: t, size: t.length };
+  if (text === undefined)
+    return value !== null && typeof value === 'object'
+      ? Object.prototype.toString.call(value)
+      : String(value);
+  return text.length <= VALUE_MAX ? JSON.parse(text) : cut(text, VALUE_MAX);
 }
 
 export type TraceFinish = (outcome: { ok: boolean; value?: unknown; error?: string }) => void;
@@ -66,6 +59,8 @@ const PENDING_MAX = 64;
 /** What a call left for formatting: the raw handler name, arguments and outcome. */
 interface Raw {
   entry: TraceEntry;
+  /** Writes the entry into the trace's ring once it is formatted and ended. */
+  keep: () => void;
   handler: string;
   args: unknown[] | null;
   /** Arguments past the first ARGS_KEPT, counted only. */
@@ -88,26 +83,19 @@ function argsOf(args: unknown[]): { args: unknown[]; more: number } {
   return { args: args.slice(0, ARGS_KEPT), more: Math.max(0, args.length - ARGS_KEPT) };
 }
 
-// About what an entry's fields take beside the values the trace measures.
-const ENTRY_OVERHEAD = 200;
-
 /** The simulator's record of bridge calls, for the dev panel and `window.simulator.trace()`. */
 class BridgeTrace {
-  private list: TraceEntry[] = [];
+  // Ended calls as JSON in a buffer of fixed size; calls under way as they are.
+  private readonly ring = new EntryRing<TraceEntry>(TRACE_BYTES_KEPT, TRACE_KEPT);
   private seq = 0;
   private readonly listeners = new Set<() => void>();
   private raw: Raw[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private notify = false;
-  /** Characters held by the formatted entries of `list`. */
-  private text = 0;
-  /** Calls dropped to stay within the bounds since the last clear. */
-  private droppedCalls = 0;
-  private sizes = new WeakMap<TraceEntry, number>();
 
   entries(): TraceEntry[] {
     this.format();
-    return this.list.map((e) => ({ ...e, view: { ...e.view } }));
+    return this.ring.entries();
   }
 
   /** Called after entries change, at most once per task. */
@@ -119,21 +107,18 @@ class BridgeTrace {
   /** The trace as JSON lines, oldest first. */
   jsonl(): string {
     this.format();
-    return this.list.map((e) => JSON.stringify(e)).join('\n') + (this.list.length ? '\n' : '');
+    return this.ring.jsonl();
   }
 
   /** How many older calls were dropped to keep the rest within the bounds. */
   dropped(): number {
-    return this.droppedCalls;
+    return this.ring.dropped();
   }
 
   clear(): void {
     this.raw = [];
-    this.list = [];
-    this.text = 0;
-    this.droppedCalls = 0;
-    // Calls still pending when cleared come back to entries that no longer count.
-    this.sizes = new WeakMap();
+    // Calls still pending when cleared end without coming back.
+    this.ring.clear();
     // Nothing is left to format: only listeners, if any, wait for the next timer.
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -143,8 +128,8 @@ class BridgeTrace {
   /** A call reached a handler; the returned function records how it ended. */
   begin(view: TraceView, handler: string, args: unknown[]): TraceFinish {
     const started = performance.now();
-    const entry = this.add(view, 'pending', null);
-    const raw: Raw = { entry, handler, ...argsOf(args), outcome: null, refusal: null, queued: false };
+    const [entry, keep] = this.add(view, 'pending', null);
+    const raw: Raw = { entry, keep, handler, ...argsOf(args), outcome: null, refusal: null, queued: false };
     this.hold(raw);
     return (outcome) => {
       entry.ms = Math.round((performance.now() - started) * 1000) / 1000;
@@ -156,8 +141,8 @@ class BridgeTrace {
 
   /** A call the app turned away before any handler ran (a foreign page, a nested frame). */
   refused(view: TraceView, handler: string, args: unknown[], error: string): void {
-    const entry = this.add(view, 'refused', 0);
-    this.hold({ entry, handler, ...argsOf(args), outcome: null, refusal: error, queued: false });
+    const [entry, keep] = this.add(view, 'refused', 0);
+    this.hold({ entry, keep, handler, ...argsOf(args), outcome: null, refusal: error, queued: false });
   }
 
   private hold(raw: Raw): void {
@@ -170,7 +155,7 @@ class BridgeTrace {
     this.changed();
   }
 
-  /** Masks and cuts what calls left raw. */
+  /** Masks and cuts what calls left raw, and keeps the calls that ended. */
   private format(): void {
     const batch = this.raw;
     if (batch.length === 0) return;
@@ -178,51 +163,27 @@ class BridgeTrace {
     for (const r of batch) {
       const e = r.entry;
       r.queued = false;
-      let size = 0;
       if (r.args !== null) {
         e.handler = kept(r.handler, 100);
-        size += e.handler.length;
-        e.args = r.args.map((a) => {
-          const t = traced(a);
-          size += t.size;
-          return t.value;
-        });
+        e.args = r.args.map(traceValue);
         if (r.more > 0) e.args.push(`… (${r.more} more arguments)`);
         r.args = null;
         r.handler = '';
       }
-      if (r.refusal !== null) {
-        e.error = flat(kept(r.refusal, VALUE_MAX));
-        size += e.error.length;
-      }
+      const ended = r.refusal !== null || r.outcome !== null;
+      if (r.refusal !== null) e.error = flat(kept(r.refusal, VALUE_MAX));
       r.refusal = null;
-      if (r.outcome) size += this.finish(e, r.outcome);
+      if (r.outcome) {
+        if (r.outcome.ok) e.reply = traceValue(r.outcome.value);
+        else e.error = flat(kept(r.outcome.error ?? 'rejected', VALUE_MAX));
+      }
       r.outcome = null;
-      this.grew(e, size);
+      if (ended) r.keep();
     }
-    this.trim();
-  }
-
-  private finish(entry: TraceEntry, outcome: { ok: boolean; value?: unknown; error?: string }): number {
-    if (outcome.ok) {
-      const t = traced(outcome.value);
-      entry.reply = t.value;
-      return t.size;
-    }
-    entry.error = flat(kept(outcome.error ?? 'rejected', VALUE_MAX));
-    return entry.error.length;
-  }
-
-  private grew(entry: TraceEntry, size: number): void {
-    const before = this.sizes.get(entry);
-    // An entry already dropped from the list no longer counts.
-    if (before === undefined) return;
-    this.sizes.set(entry, before + size);
-    this.text += size;
   }
 
   // Handler name and arguments are filled in when the call is formatted.
-  private add(view: TraceView, status: TraceEntry['status'], ms: number | null): TraceEntry {
+  private add(view: TraceView, status: TraceEntry['status'], ms: number | null): [TraceEntry, () => void] {
     const seq = ++this.seq;
     const time = Date.now();
     // The view is shared by the calls that came from it; a long address gets a cut copy.
@@ -232,30 +193,7 @@ class BridgeTrace {
       status === 'refused'
         ? { seq, time, view, handler: '', args: [], status, error: '', ms }
         : { seq, time, view, handler: '', args: [], status, ms };
-    this.list.push(entry);
-    const size = ENTRY_OVERHEAD + (view.url?.length ?? 0) + view.name.length;
-    this.sizes.set(entry, size);
-    this.text += size;
-    this.trim();
-    return entry;
-  }
-
-  /** Drops the oldest calls past the count or the characters kept. */
-  private trim(): void {
-    // Dropped in chunks: one shift per call would move the whole list every time.
-    const overCount = this.list.length > TRACE_KEPT + TRACE_KEPT / 10;
-    const textKept = TRACE_BYTES_KEPT / 2;
-    if (!overCount && this.text <= textKept) return;
-    let drop = overCount ? this.list.length - TRACE_KEPT : 0;
-    let gone = 0;
-    for (let i = 0; i < drop; i++) gone += this.sizes.get(this.list[i]) ?? 0;
-    const target = this.text > textKept ? textKept * 0.9 : Infinity;
-    while (drop < this.list.length - 1 && this.text - gone > target)
-      gone += this.sizes.get(this.list[drop++]) ?? 0;
-    for (let i = 0; i < drop; i++) this.sizes.delete(this.list[i]);
-    this.list = this.list.slice(drop);
-    this.droppedCalls += drop;
-    this.text -= gone;
+    return [entry, this.ring.begin(entry)];
   }
 
   private changed(): void {

@@ -5,10 +5,14 @@ import { shownLines } from './forms';
 /** Console lines the panel shows at most; older matching ones are left out. */
 export const CONSOLE_SHOWN = 400;
 
-/** The Console tab: the app's console and logger lines, newest at the bottom, with a filter. */
+/**
+ * The Console tab: the app's console and logger lines, newest at the bottom, with a filter.
+ * Drawn by `refresh` while shown; `hide` lets go of what it showed.
+ */
 export function createConsoleView(surface: () => SimulatorSurface | null): {
   root: HTMLElement;
   refresh(): void;
+  hide(): void;
 } {
   const filter = el('input', { type: 'search', placeholder: 'Filter', 'aria-label': 'Console filter' });
   const count = el('span', { className: 'vsim-count' });
@@ -44,5 +48,11 @@ export function createConsoleView(surface: () => SimulatorSurface | null): {
     refresh();
   });
 
-  return { root, refresh };
+  function hide(): void {
+    shown = '';
+    text.textContent = '';
+    count.textContent = '';
+  }
+
+  return { root, refresh, hide };
 }

@@ -321,6 +321,7 @@ export function createDevPanel(
             b.setAttribute('aria-selected', b.dataset.key === key ? 'true' : 'false');
           traceView.setShown(key === 'trace');
           networkView.setShown(key === 'network');
+          if (key !== 'console') consoleView.hide();
           refresh();
         },
       },

@@ -1,8 +1,13 @@
 /**
  * @jest-environment jsdom
  */
+import { TextDecoder, TextEncoder } from 'node:util';
+
 import { NetworkLog } from '../../http/networkLog.web';
 import { createNetworkView } from './networkView';
+
+// The browser's, which jsdom lacks: the list keeps its entries as UTF-8.
+Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 function twoRequests(): NetworkLog {
   const log = new NetworkLog();
@@ -57,13 +62,15 @@ describe('the Network tab', () => {
     ]);
     expect(view.root.textContent).not.toMatch(/p-1|j-1/);
 
-    // Hidden, it waits; shown again, it has the newest request.
+    // Hidden, it holds no rows; shown again, it has the newest request, and the details open.
     view.setShown(false);
+    expect(rows(view.root)).toHaveLength(0);
     log.begin('http://service.test/late', { method: 'POST' });
     await new Promise((r) => setTimeout(r, 50));
-    expect(rows(view.root)).toHaveLength(2);
+    expect(rows(view.root)).toHaveLength(0);
     view.setShown(true);
     expect(rows(view.root).at(-1)?.slice(1, 4)).toEqual(['POST', 'http://service.test/late', '…']);
+    expect(view.root.querySelectorAll('.vsim-net-detail')).toHaveLength(2);
     view.root.remove();
   });
 

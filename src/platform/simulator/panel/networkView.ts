@@ -157,5 +157,9 @@ export function createNetworkView(source: NetworkSource): {
     );
     if (atEnd) scroller.scrollTop = scroller.scrollHeight;
   };
-  return { root, setShown: redrawWhenShown(source, render) };
+  const empty = () => {
+    body.replaceChildren();
+    count.textContent = '';
+  };
+  return { root, setShown: redrawWhenShown(source, render, empty) };
 }

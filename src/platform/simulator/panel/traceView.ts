@@ -64,25 +64,23 @@ function wrapped(text: string): (Node | string)[] {
 
 /**
  * What a tab's `setShown` does for a list that changes: redraws on a change while shown,
- * and once on being shown after changes, so a hidden tab costs nothing.
+ * and on being shown again; hidden, it holds no rows (`empty`), so a hidden tab costs
+ * nothing, neither time nor memory.
  */
 export function redrawWhenShown(
   source: { subscribe(listener: () => void): unknown },
   render: () => void,
+  empty: () => void,
 ): (shown: boolean) => void {
-  let dirty = true;
   let visible = false;
-  const draw = () => {
-    dirty = false;
-    render();
-  };
   source.subscribe(() => {
-    dirty = true;
-    if (visible) draw();
+    if (visible) render();
   });
   return (shown) => {
+    if (shown === visible) return;
     visible = shown;
-    if (visible && dirty) draw();
+    if (visible) render();
+    else empty();
   };
 }
 
@@ -179,5 +177,9 @@ export function createTraceView(trace: TraceSource): { root: HTMLElement; setSho
     );
     if (atEnd) scroller.scrollTop = scroller.scrollHeight;
   };
-  return { root, setShown: redrawWhenShown(trace, render) };
+  const empty = () => {
+    body.replaceChildren();
+    count.textContent = '';
+  };
+  return { root, setShown: redrawWhenShown(trace, render, empty) };
 }
